@@ -1,0 +1,7 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Every screen that can be pushed on the navigator, by the name `openScreen` uses. The root gate
+ * is the first route and is not listed here.
+ */
+export const screens: Record<string, ComponentType> = {};
