@@ -1,0 +1,323 @@
+import { platform } from '../platform';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { checkedBaseUrl } from '../config';
+import { decodeBody, receive, REQUEST_LIMIT_MS } from './http';
+import { asObject, asObjectListOrEmpty, isJsonObject, type Json, type JsonBody } from './json';
+import {
+  sameId,
+  type Family,
+  type FamilyMembership,
+  type MeAnswer,
+  type SignInAnswer,
+  type User,
+} from './records';
+
+/** The outcome of one attempt to renew the session. */
+export type Renewal = 'renewed' | 'dead' | 'offline';
+
+/** A counter raised by one on every sign-in and sign-out; listeners hear each raise. */
+export class ChangeCounter extends ChangeNotifier {
+  private _value = 0;
+
+  get value(): number {
+    return this._value;
+  }
+
+  raise(): void {
+    this._value += 1;
+    this.notifyListeners();
+  }
+}
+
+const _ACCESS = 'access_token';
+const _REFRESH = 'refresh_token';
+const _USER = 'user';
+const _FAMILY = 'family';
+const _FAMILIES = 'families';
+
+interface _TokenStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// On the phone the two tokens go to the Keystore-backed store; the browser has nothing better
+// than the key-value store.
+function _tokenStore(): _TokenStore {
+  if (platform.deviceInfo.os === 'android') {
+    const secure = platform.secureTokenStore;
+    return {
+      get: (key) => secure.getToken(key),
+      set: (key, value) => secure.setToken(key, value),
+      remove: (key) => secure.deleteToken(key),
+    };
+  }
+  const store = platform.keyValueStore;
+  return {
+    get: (key) => store.getString(key),
+    set: (key, value) => store.setString(key, value),
+    remove: (key) => store.remove(key),
+  };
+}
+
+/** A stored JSON text of the expected kind, or undefined for anything else. */
+function _stored<T>(text: string | null, isKind: (value: unknown) => boolean): T | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isKind(value) ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const _isObjectList = (value: unknown) => Array.isArray(value) && value.every(isJsonObject);
+
+function _text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A date alone is local midnight; anything else goes to the date-time parser. */
+function _parseDate(text: string): Date | null {
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (dateOnly) {
+    const [year, month, day] = dateOnly.slice(1).map(Number);
+    const date = new Date(year, month - 1, day);
+    return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  }
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** The session half of the service client: tokens, the user, the selected family. */
+export abstract class ApiSession {
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  userRecord: User | null = null;
+  familyRecord: Family | null = null;
+  memberships: FamilyMembership[] = [];
+  readonly authChanges = new ChangeCounter();
+  _pendingRenewal: Promise<Renewal> | null = null;
+  /** The service's base address, without a trailing slash. */
+  readonly baseUrl: string;
+  private _tokens: _TokenStore | undefined;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = checkedBaseUrl(baseUrl);
+  }
+
+  abstract get(path: string, query?: Record<string, string>): Promise<Json | undefined>;
+  abstract post(path: string, body?: JsonBody): Promise<Json | undefined>;
+
+  private get _tokenStore(): _TokenStore {
+    return (this._tokens ??= _tokenStore());
+  }
+
+  async restore(): Promise<void> {
+    const store = platform.keyValueStore;
+    await store.reload();
+    this.accessToken = await this._tokenStore.get(_ACCESS);
+    this.refreshToken = await this._tokenStore.get(_REFRESH);
+    // A damaged value counts as absent rather than stopping start-up.
+    const user = _stored<User>(await store.getString(_USER), isJsonObject);
+    if (user !== undefined) this.userRecord = user;
+    const family = _stored<Family>(await store.getString(_FAMILY), isJsonObject);
+    if (family !== undefined) this.familyRecord = family;
+    const families = _stored<FamilyMembership[]>(await store.getString(_FAMILIES), _isObjectList);
+    if (families !== undefined) this.memberships = families;
+  }
+
+  async _persist(): Promise<void> {
+    const store = platform.keyValueStore;
+    const tokens = this._tokenStore;
+    if (this.accessToken === null) {
+      await tokens.remove(_ACCESS);
+      await tokens.remove(_REFRESH);
+      await store.remove(_USER);
+      await store.remove(_FAMILY);
+      await store.remove(_FAMILIES);
+      return;
+    }
+    await tokens.set(_ACCESS, this.accessToken);
+    if (this.refreshToken !== null) await tokens.set(_REFRESH, this.refreshToken);
+    if (this.userRecord !== null) await store.setString(_USER, JSON.stringify(this.userRecord));
+    if (this.familyRecord !== null) {
+      await store.setString(_FAMILY, JSON.stringify(this.familyRecord));
+    }
+    await store.setString(_FAMILIES, JSON.stringify(this.memberships));
+  }
+
+  async _adoptSession(answer: unknown): Promise<void> {
+    const signIn = asObject<SignInAnswer>(answer, 'sign-in');
+    const tokens: unknown = signIn.tokens;
+    if (!isJsonObject(tokens) || typeof tokens.access !== 'string') {
+      throw new TypeError('The sign-in answer holds no access token.');
+    }
+    const refresh = tokens.refresh ?? null;
+    if (refresh !== null && typeof refresh !== 'string') {
+      throw new TypeError('The sign-in answer holds a refresh token that is not text.');
+    }
+    const user = asObject<User>(signIn.user, 'sign-in user');
+    const family = signIn.family ?? null;
+    if (family !== null && !isJsonObject(family)) {
+      throw new TypeError('The sign-in answer holds a family that is not an object.');
+    }
+    const families = asObjectListOrEmpty<FamilyMembership>(signIn.families, 'sign-in families');
+    this.accessToken = tokens.access;
+    this.refreshToken = refresh;
+    this.userRecord = user;
+    this.familyRecord = family;
+    this.memberships = families;
+    await this._persist();
+    this.authChanges.raise();
+  }
+
+  _refreshSession(): Promise<Renewal> {
+    if (this._pendingRenewal) return this._pendingRenewal;
+    const renewal: Promise<Renewal> = this._doRefresh().finally(() => {
+      if (this._pendingRenewal === renewal) this._pendingRenewal = null;
+    });
+    this._pendingRenewal = renewal;
+    return renewal;
+  }
+
+  async _doRefresh(): Promise<Renewal> {
+    const refresh = this.refreshToken;
+    if (refresh === null) return 'dead';
+    try {
+      const response = await receive(
+        (signal) =>
+          fetch(`${this.baseUrl}/api/auth/refresh/`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ refresh }),
+            signal,
+          }),
+        REQUEST_LIMIT_MS,
+        true,
+      );
+      if (response.status === 400 || response.status === 401) return 'dead';
+      if (response.status < 200 || response.status > 299) return 'offline';
+      const answer = asObject<JsonBody>(JSON.parse(decodeBody(response)), 'renewal');
+      const tokens = answer.tokens;
+      if (tokens === undefined || tokens === null) return 'dead';
+      if (!isJsonObject(tokens)) return 'offline';
+      if (tokens.access === undefined || tokens.access === null) return 'dead';
+      const newRefresh = tokens.refresh ?? null;
+      if (typeof tokens.access !== 'string') return 'offline';
+      if (newRefresh !== null && typeof newRefresh !== 'string') return 'offline';
+      this.accessToken = tokens.access;
+      if (newRefresh !== null) this.refreshToken = newRefresh;
+      if (isJsonObject(answer.user)) this.userRecord = answer.user as User;
+      if (isJsonObject(answer.family)) this.familyRecord = answer.family as Family;
+      await this._persist();
+      return 'renewed';
+    } catch {
+      return 'offline';
+    }
+  }
+
+  /** Signs out a session the service no longer accepts; the members are cleared at once. */
+  _expireSession(): void {
+    // Nobody waits for this sign-out; a store that cannot be cleared now is overwritten at the
+    // next sign-in.
+    this.logout().catch(() => {});
+  }
+
+  /** Ends the session on this device only: there is nothing to tell the service. */
+  async logout(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.userRecord = null;
+    this.familyRecord = null;
+    this.memberships = [];
+    await this._persist();
+    this.authChanges.raise();
+  }
+
+  async refreshMe(): Promise<void> {
+    const me = asObject<MeAnswer>(await this.get('/api/auth/me/'), 'refreshMe');
+    const user = asObject<User>(me.user, 'refreshMe user');
+    const family = me.family ?? null;
+    if (family !== null && !isJsonObject(family)) {
+      throw new TypeError('refreshMe: the family is not an object.');
+    }
+    this.userRecord = user;
+    this.familyRecord = family;
+    this.memberships = asObjectListOrEmpty<FamilyMembership>(me.families, 'refreshMe families');
+    await this._persist();
+  }
+
+  async switchFamily(familyId: string | number): Promise<void> {
+    const id = String(familyId);
+    if (id === this.familyId) return;
+    const membership = this._membership(id);
+    if (!membership) return;
+    this.familyRecord = { ...membership } as Family;
+    await this._persist();
+    try {
+      await this.post('/api/family/select/', { family_id: id });
+    } catch {
+      // The service keeps its own choice; requests still name the new family.
+    }
+    try {
+      await this.refreshMe();
+    } catch {
+      // The membership copy stays the selected family until the next refresh.
+    }
+  }
+
+  private _membership(familyId: string): FamilyMembership | undefined {
+    return this.memberships.find((m) => sameId(m.id, familyId));
+  }
+
+  get isAdult(): boolean {
+    const role = this.userRecord?.role;
+    return role === 'parent' || role === 'grandparent';
+  }
+
+  get isParent(): boolean {
+    return this.userRecord?.role === 'parent';
+  }
+
+  get canAdminFamily(): boolean {
+    const id = this.familyId;
+    const membership = id === null ? undefined : this._membership(id);
+    return membership ? membership.can_admin === true : this.isParent;
+  }
+
+  get familyId(): string | null {
+    const id = this.familyRecord?.id;
+    return id === undefined || id === null ? null : String(id);
+  }
+
+  get familyName(): string {
+    return _text(this.familyRecord?.name, '');
+  }
+
+  get hasMultipleFamilies(): boolean {
+    return this.memberships.length > 1;
+  }
+
+  get displayName(): string {
+    return _text(this.userRecord?.display_name, '');
+  }
+
+  get dateOfBirth(): Date | null {
+    const text = this.userRecord?.date_of_birth;
+    return typeof text === 'string' ? _parseDate(text) : null;
+  }
+
+  get currencySymbol(): string {
+    return _text(this.familyRecord?.currency_symbol, '£');
+  }
+
+  get pointValuePence(): number {
+    const value = this.familyRecord?.point_value_pence;
+    return typeof value === 'number' ? value : 10;
+  }
+
+  get familyLocale(): string {
+    return _text(this.familyRecord?.locale, 'en');
+  }
+}

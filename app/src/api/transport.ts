@@ -1,0 +1,116 @@
+import { ApiException } from './api_exception';
+import {
+  decodeBody,
+  MULTIPART_START_LIMIT_MS,
+  receive,
+  REQUEST_LIMIT_MS,
+  type Attempt,
+  type ReceivedResponse,
+} from './http';
+import { isJsonObject, type Json, type JsonBody } from './json';
+import { ApiSession } from './session';
+
+export const OFFLINE_DETAIL = 'Could not reach the server. Check your connection.';
+
+/** A multipart request, built afresh for every try (a form body can be sent only once). */
+export interface MultipartRequest {
+  method: 'POST' | 'PATCH';
+  path: string;
+  form: FormData;
+}
+
+/** The transport half of the service client: addresses, headers, renewal on 401, decoding. */
+export abstract class ApiTransport extends ApiSession {
+  _uri(path: string, query?: Record<string, string>): string {
+    const search = query ? new URLSearchParams(query).toString() : '';
+    return `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
+    const familyId = this.familyId;
+    if (familyId !== null) headers['X-Family-Id'] = familyId;
+    return headers;
+  }
+
+  get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
+    return this._send((signal) =>
+      fetch(this._uri(path, query), { method: 'GET', headers: this._headers(), signal }),
+    );
+  }
+
+  post(path: string, body?: JsonBody): Promise<Json | undefined> {
+    return this._sendJson('POST', path, JSON.stringify(body ?? {}));
+  }
+
+  patch(path: string, body: JsonBody): Promise<Json | undefined> {
+    return this._sendJson('PATCH', path, JSON.stringify(body));
+  }
+
+  delete(path: string, body?: JsonBody): Promise<Json | undefined> {
+    return this._sendJson('DELETE', path, body === undefined ? undefined : JSON.stringify(body));
+  }
+
+  private _sendJson(method: string, path: string, text: string | undefined) {
+    return this._send((signal) =>
+      fetch(this._uri(path), { method, headers: this._headers(), body: text, signal }),
+    );
+  }
+
+  async _send(attempt: Attempt): Promise<Json | undefined> {
+    const response = await receive(attempt, REQUEST_LIMIT_MS, true);
+    return this._decode(
+      await this._renewOn401(response, () => receive(attempt, REQUEST_LIMIT_MS, true)),
+    );
+  }
+
+  async _sendMultipart(build: () => Promise<MultipartRequest>): Promise<Json | undefined> {
+    const once = async () => {
+      const request = await build();
+      // No JSON content type (the form sets its own) and no family header: the service finds
+      // the family from the token for these requests.
+      const headers: Record<string, string> = {};
+      if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
+      return receive(
+        (signal) =>
+          fetch(this._uri(request.path), {
+            method: request.method,
+            headers,
+            body: request.form,
+            signal,
+          }),
+        MULTIPART_START_LIMIT_MS,
+        false,
+      );
+    };
+    return this._decode(await this._renewOn401(await once(), once));
+  }
+
+  /** One shared renewal for a 401 while signed in, then at most one repeat of the request. */
+  private async _renewOn401(
+    response: ReceivedResponse,
+    repeat: () => Promise<ReceivedResponse>,
+  ): Promise<ReceivedResponse> {
+    if (response.status !== 401 || this.accessToken === null) return response;
+    const outcome = await this._refreshSession();
+    if (outcome === 'offline') throw new ApiException(OFFLINE_DETAIL);
+    if (outcome === 'dead') {
+      this._expireSession();
+      return response;
+    }
+    return repeat();
+  }
+
+  _decode(response: ReceivedResponse): Json | undefined {
+    const text = decodeBody(response);
+    // A body that is not JSON fails here with the parser's SyntaxError, whatever the status.
+    const answer: Json | undefined = text === '' ? undefined : JSON.parse(text);
+    if (response.status >= 200 && response.status <= 299) return answer;
+    if (isJsonObject(answer) && answer.detail !== undefined && answer.detail !== null) {
+      const detail = answer.detail;
+      throw new ApiException(typeof detail === 'string' ? detail : JSON.stringify(detail));
+    }
+    throw new ApiException(`Something went wrong (${response.status}).`);
+  }
+}

@@ -1,0 +1,52 @@
+// What the app needs of each device facility. Screens and services reach these only through
+// `platform()` (index.ts); the bindings beside this file are the only code that touches device
+// libraries, and tests install the fakes of ./fakes instead.
+
+/** String key-value preferences, shared by every program context of the app. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Drops any cached copy so that writes made by another program context become visible. */
+  reload(): Promise<void>;
+}
+
+/** Small secrets (the session tokens), kept in the device's keystore where it has one. */
+export interface SecureTokenStore {
+  getToken(key: string): Promise<string | null>;
+  setToken(key: string, value: string): Promise<void>;
+  deleteToken(key: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** e.g. "1.4.2" */
+  versionName: string;
+  /** e.g. "42" */
+  buildNumber: string;
+  packageName: string;
+}
+
+export interface DeviceFacts {
+  manufacturer: string | null;
+  model: string | null;
+  /** Android release, e.g. "14" */
+  release: string | null;
+  sdkLevel: number | null;
+}
+
+/** Package and device information. */
+export interface DeviceInfo {
+  /** "android" on the phone, "web" in the browser. */
+  readonly os: 'android' | 'web' | 'ios';
+  packageInfo(): Promise<PackageInfo>;
+  deviceFacts(): Promise<DeviceFacts>;
+}
+
+/** Files the app reads or writes by path. */
+export interface Files {
+  /**
+   * The bytes of the file at `path` as a form-data part named `fileName` of type `contentType`,
+   * ready for `FormData.append`.
+   */
+  readForUpload(path: string, fileName: string, contentType: string): Promise<Blob>;
+}

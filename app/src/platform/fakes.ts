@@ -1,0 +1,125 @@
+import type {
+  DeviceFacts,
+  DeviceInfo,
+  Files,
+  KeyValueStore,
+  PackageInfo,
+  SecureTokenStore,
+} from './facilities';
+import { installPlatform } from './index';
+
+/** Records every call as [method, ...args]; `failNext` scripts a failure of the next call. */
+class Recorder {
+  readonly calls: unknown[][] = [];
+  private _failures = new Map<string, Error>();
+
+  failNext(method: string, error: Error = new Error(`${method} failed`)): void {
+    this._failures.set(method, error);
+  }
+
+  protected record(method: string, ...args: unknown[]): void {
+    this.calls.push([method, ...args]);
+    const failure = this._failures.get(method);
+    if (failure) {
+      this._failures.delete(method);
+      throw failure;
+    }
+  }
+}
+
+export class FakeKeyValueStore extends Recorder implements KeyValueStore {
+  /** The values another program context would see. */
+  readonly data = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  async getString(key: string) {
+    this.record('getString', key);
+    return this.data.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.record('setString', key, value);
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.record('remove', key);
+    this.data.delete(key);
+  }
+  async reload() {
+    this.record('reload');
+  }
+}
+
+export class FakeSecureTokenStore extends Recorder implements SecureTokenStore {
+  readonly data = new Map<string, string>();
+
+  async getToken(key: string) {
+    this.record('getToken', key);
+    return this.data.get(key) ?? null;
+  }
+  async setToken(key: string, value: string) {
+    this.record('setToken', key, value);
+    this.data.set(key, value);
+  }
+  async deleteToken(key: string) {
+    this.record('deleteToken', key);
+    this.data.delete(key);
+  }
+}
+
+export class FakeDeviceInfo extends Recorder implements DeviceInfo {
+  constructor(
+    readonly os: 'android' | 'web' | 'ios' = 'android',
+    public pkg: PackageInfo = { versionName: '1.0.0', buildNumber: '1', packageName: 'test.vux' },
+    public facts: DeviceFacts = {
+      manufacturer: 'Google',
+      model: 'Pixel 8',
+      release: '14',
+      sdkLevel: 34,
+    },
+  ) {
+    super();
+  }
+  async packageInfo() {
+    this.record('packageInfo');
+    return this.pkg;
+  }
+  async deviceFacts() {
+    this.record('deviceFacts');
+    return this.facts;
+  }
+}
+
+export class FakeFiles extends Recorder implements Files {
+  /** File contents by path; reading a path not listed fails like a missing file. */
+  readonly data = new Map<string, Uint8Array<ArrayBuffer>>();
+
+  async readForUpload(path: string, fileName: string, contentType: string) {
+    this.record('readForUpload', path, fileName, contentType);
+    const bytes = this.data.get(path);
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return new Blob([bytes], { type: contentType });
+  }
+}
+
+export interface InstalledFakes {
+  keyValueStore: FakeKeyValueStore;
+  secureTokenStore: FakeSecureTokenStore;
+  deviceInfo: FakeDeviceInfo;
+  files: FakeFiles;
+}
+
+/** Installs a fresh fake of every facility and returns them for the test to script and inspect. */
+export function installFakePlatform(initialStore: Record<string, string> = {}): InstalledFakes {
+  const fakes = {
+    keyValueStore: new FakeKeyValueStore(initialStore),
+    secureTokenStore: new FakeSecureTokenStore(),
+    deviceInfo: new FakeDeviceInfo(),
+    files: new FakeFiles(),
+  };
+  installPlatform(fakes);
+  return fakes;
+}
