@@ -4,7 +4,11 @@ import { Animated, I18nManager, Platform, StyleSheet, View } from 'react-native'
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 import { Api } from './api';
 import { RootGate } from './root_gate';
 import { screens } from './screens';
@@ -84,8 +88,25 @@ export function VuxApp() {
     return () => Api.instance.authChanges.removeListener(onAuthChanged);
   }, []);
 
+  return (
+    <AppTree firstRoute={RootGate} locale={resolveAppLocale(LocaleController.instance.locale)} />
+  );
+}
+
+/**
+ * The providers, the navigator and the hosts for dialogs and message bars, around `firstRoute`.
+ * The app shows the root gate there; screen tests put the screen under test there.
+ */
+export function AppTree({
+  firstRoute,
+  firstRouteName = 'RootGate',
+  locale = 'en',
+}: {
+  firstRoute: React.ComponentType;
+  firstRouteName?: string;
+  locale?: string;
+}) {
   const theme = buildVuxTheme();
-  const locale = resolveAppLocale(LocaleController.instance.locale);
   const navigationTheme = useMemo(() => navigationThemeFrom(theme), [theme]);
 
   useEffect(() => {
@@ -98,7 +119,7 @@ export function VuxApp() {
   }, [locale]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={_INITIAL_METRICS}>
       <PaperProvider theme={theme}>
         <_ThemeTransition background={theme.colors.background}>
           <NavigationContainer
@@ -115,7 +136,7 @@ export function VuxApp() {
                 </SafeAreaView>
               )}
             >
-              <Stack.Screen name="RootGate" component={RootGate} />
+              <Stack.Screen name={firstRouteName} component={firstRoute} />
               {Object.entries(screens).map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
@@ -128,6 +149,12 @@ export function VuxApp() {
     </SafeAreaProvider>
   );
 }
+
+// Lets the first frame lay out before the real insets arrive (the browser and tests report none).
+const _INITIAL_METRICS = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Fades the page colour from the old palette to the new one over 200 ms. */
 function _ThemeTransition({
