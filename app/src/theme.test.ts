@@ -1,6 +1,4 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+import { Api } from './api';
 import { installFakePlatform } from './platform/fakes';
 import { ThemeController } from './services/theme_controller';
 import {
@@ -211,10 +209,19 @@ describe('poundsFromPence', () => {
     [100005, '£', '£1000.05'],
     [-150, '£', '£-1.50'],
     [-5, '£', '£-0.05'],
-    [99, '€', '€0.99'],
     [250, 'zł', 'zł2.50'],
   ])('%i pence with %s is %s', (pence, symbol, text) => {
     expect(poundsFromPence(pence, symbol)).toBe(text);
+  });
+
+  it("writes the selected family's symbol, £ when it has none", () => {
+    installFakePlatform();
+    const api = new Api('http://127.0.0.1:9');
+    const instance = jest.spyOn(Api, 'instance', 'get').mockReturnValue(api);
+    expect(poundsFromPence(99)).toBe('£0.99');
+    api.familyRecord = { id: 1, name: 'Smiths', currency_symbol: '€' };
+    expect(poundsFromPence(99)).toBe('€0.99');
+    instance.mockRestore();
   });
 });
 

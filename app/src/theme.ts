@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { Api } from './api';
 import { ThemeController } from './services/theme_controller';
 
 /** A colour as React Native draws it: "#RRGGBB" when opaque, "#RRGGBBAA" otherwise. */
@@ -518,9 +519,12 @@ export class VuxColors {
 
 /**
  * Money text for whole pence: the symbol first with no space, then exactly two decimals
- * (£-1.50 for minus 150 pence).
+ * (£-1.50 for minus 150 pence). The symbol is the selected family's unless one is given.
  */
-export function poundsFromPence(pence: number, currencySymbol: string): string {
+export function poundsFromPence(
+  pence: number,
+  currencySymbol: string = Api.instance.currencySymbol,
+): string {
   const whole = Math.round(pence);
   const sign = whole < 0 ? '-' : '';
   const abs = Math.abs(whole);

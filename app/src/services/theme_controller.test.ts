@@ -1,6 +1,3 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 import { installFakePlatform } from '../platform/fakes';
 import { easterSunday, seasonalThemes } from '../theme';
 import { activeSeasonal, isBirthdayToday, ThemeController } from './theme_controller';
