@@ -1,8 +1,4 @@
 import type { DeviceInfo, Files, KeyValueStore, SecureTokenStore } from './facilities';
-import { createDeviceInfo } from './device_info';
-import { createFiles } from './files';
-import { createKeyValueStore } from './key_value_store';
-import { createSecureTokenStore } from './secure_token_store';
 
 export type * from './facilities';
 
@@ -14,14 +10,21 @@ export interface Platform {
   files: Files;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Required only when first used: a device library may fail merely by being loaded where its native
+// module is missing (as in tests, which install fakes instead). Metro still picks `.web.ts`.
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
-  keyValueStore: createKeyValueStore,
-  secureTokenStore: createSecureTokenStore,
-  deviceInfo: createDeviceInfo,
-  files: createFiles,
+  keyValueStore: () =>
+    (require('./key_value_store') as typeof import('./key_value_store')).createKeyValueStore(),
+  secureTokenStore: () =>
+    (
+      require('./secure_token_store') as typeof import('./secure_token_store')
+    ).createSecureTokenStore(),
+  deviceInfo: () => (require('./device_info') as typeof import('./device_info')).createDeviceInfo(),
+  files: () => (require('./files') as typeof import('./files')).createFiles(),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-// Built lazily, so a test that installs its fakes first never touches a device library.
 const current: Partial<Platform> = {};
 
 function facility<K extends keyof Platform>(name: K): Platform[K] {
