@@ -1,0 +1,455 @@
+import React, { useState } from 'react';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  HelperText,
+  IconButton,
+  List,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Api, ApiException } from '../api';
+import type { Chore, Child } from '../api';
+import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
+import type { Colour } from '../theme';
+import { CenteredProgress } from '../ui/centered_progress';
+import { showDialog } from '../ui/dialogs';
+import { showMessageBar } from '../ui/message_bar';
+import { useMounted } from '../ui/mounted';
+import { useCloseWith } from '../ui/navigation';
+import { usePending } from '../ui/pending';
+import { TooltipIconButton } from '../ui/tooltip_icon_button';
+
+type _Kind = 'direct' | 'bonus' | 'school';
+
+interface _LinkedChore {
+  id?: string;
+  title?: string;
+  points?: number;
+}
+
+const _plural = (n: number) => (n === 1 ? '' : 's');
+
+/** Where an adult gives points to one or more children, optionally tied to a chore. */
+export function AwardPointsScreen() {
+  const theme = useVuxTheme();
+  const mounted = useMounted();
+  const closeWith = useCloseWith<boolean>();
+  const _children = usePending(() => Api.instance.children());
+  const _choresFuture = usePending(() => Api.instance.chores());
+
+  const [selected, setSelected] = useState<string[]>([]);
+  const [kind, setKind] = useState<_Kind>('direct');
+  const [place, setPlace] = useState(0);
+  const [purpose, setPurpose] = useState(0);
+  const [people, setPeople] = useState(0);
+  const [single, setSingle] = useState(0);
+  const [linked, setLinked] = useState<_LinkedChore>({});
+  const [note, setNote] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const _isSingleValue = kind === 'bonus' || kind === 'school';
+  const _total = _isSingleValue ? single : place + purpose + people;
+  const canAward = !submitting && selected.length > 0 && _total >= 1;
+
+  const _submit = async () => {
+    if (selected.length === 0) return;
+    setSubmitting(true);
+    const n = selected.length;
+    try {
+      await Api.instance.awardPoints({
+        childIds: selected,
+        sourceType: kind,
+        place: _isSingleValue ? 0 : place,
+        purpose: _isSingleValue ? 0 : purpose,
+        people: _isSingleValue ? 0 : people,
+        other: _isSingleValue ? single : 0,
+        note: note.trim(),
+        choreId: linked.id,
+      });
+      if (!mounted.current) return;
+      showMessageBar(
+        n === 1
+          ? 'Points awarded — the family has been told.'
+          : `Points awarded to ${n} children — the family has been told.`,
+      );
+      closeWith(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showMessageBar(e.detail);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const children = _children.data;
+  const chores = _choresFuture.data ?? [];
+  const bar = theme.vux.appBar;
+
+  const body = () => {
+    if (children === undefined) return <CenteredProgress />;
+    if (children.length === 0) {
+      return (
+        <View style={styles.centred}>
+          <Text variant="bodyLarge">Add a child in Settings first.</Text>
+        </View>
+      );
+    }
+    const ids = children.map((child) => String(child.id));
+    const everyone = ids.length > 0 && ids.every((id) => selected.includes(id));
+    const toggle = (id: string) =>
+      setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
+    return (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View style={styles.headingRow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Who?
+          </Text>
+          {children.length > 1 && (
+            <Button mode="text" onPress={() => setSelected(everyone ? [] : ids)}>
+              {everyone ? 'Clear' : 'Everyone'}
+            </Button>
+          )}
+        </View>
+        <View style={styles.chips}>
+          {children.map((child: Child) => {
+            const id = String(child.id);
+            return (
+              <Chip
+                key={id}
+                mode="outlined"
+                selected={selected.includes(id)}
+                showSelectedCheck
+                style={theme.vux.chip}
+                onPress={() => toggle(id)}
+              >
+                {child.display_name ?? ''}
+              </Chip>
+            );
+          })}
+        </View>
+        {selected.length >= 2 && (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`Each of the ${selected.length} children gets the full amount below — it is not split between them.`}
+          </Text>
+        )}
+        <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+          What kind?
+        </Text>
+        <SegmentedButtons
+          value={kind}
+          onValueChange={(value) => setKind(value as _Kind)}
+          buttons={[
+            { value: 'direct', label: 'Points' },
+            { value: 'bonus', label: 'Bonus' },
+            { value: 'school', label: 'School' },
+          ]}
+        />
+        <View style={styles.steppers}>
+          {_isSingleValue ? (
+            <_Stepper
+              label="Points"
+              spoken={kind}
+              value={single}
+              colour={VuxColors.berry}
+              onChange={setSingle}
+            />
+          ) : (
+            <>
+              <_Stepper label="Place" value={place} colour={VuxColors.place} onChange={setPlace} />
+              <_Stepper
+                label="Purpose"
+                value={purpose}
+                colour={VuxColors.purpose}
+                onChange={setPurpose}
+              />
+              <_Stepper
+                label="People"
+                value={people}
+                colour={VuxColors.people}
+                onChange={setPeople}
+              />
+            </>
+          )}
+        </View>
+        <Text variant="titleMedium" style={[styles.total, { color: VuxColors.navy }]}>
+          {`${_total} point${_plural(_total)}  ·  ${poundsFromPence(_total * Api.instance.pointValuePence)}`}
+        </Text>
+        {chores.length > 0 && (
+          <Card style={theme.vux.card} onPress={() => setPicking(true)}>
+            <List.Item
+              title={linked.id === undefined ? 'Link to a chore (optional)' : (linked.title ?? '')}
+              description={_linkSubtitle(linked)}
+              left={(props) => <MaterialIcons {...props} name="checklist" size={24} />}
+              right={(props) =>
+                linked.id === undefined ? (
+                  <MaterialIcons {...props} name="chevron-right" size={24} />
+                ) : (
+                  <TooltipIconButton
+                    tooltip="Unlink"
+                    icon={({ size, color }) => (
+                      <MaterialIcons name="clear" size={size} color={color} />
+                    )}
+                    onPress={() => setLinked({})}
+                  />
+                )
+              }
+            />
+          </Card>
+        )}
+        <TextInput
+          {...theme.vux.input}
+          label="What was it for? (stays private)"
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={2}
+          style={[theme.vux.input.style, styles.note]}
+        />
+        <HelperText type="info" visible>
+          The family is told how many points, never what for.
+        </HelperText>
+        <Button
+          mode="contained"
+          disabled={!canAward}
+          onPress={_submit}
+          accessibilityLabel="Award"
+          style={theme.vux.filledButton.style}
+          contentStyle={theme.vux.filledButton.contentStyle}
+          labelStyle={[theme.vux.filledButton.labelStyle, submitting && styles.white]}
+          loading={submitting}
+        >
+          {submitting ? '' : 'Award'}
+        </Button>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <Appbar.BackAction color={bar.foreground} onPress={() => closeWith(undefined)} />
+        <Appbar.Content title="Award points" titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      {body()}
+      <_ChorePicker
+        visible={picking}
+        chores={chores}
+        onClose={() => setPicking(false)}
+        onPick={(chore) => {
+          setPicking(false);
+          setLinked({
+            id: String(chore.id),
+            title: chore.title ?? undefined,
+            points: chore.total_points ?? undefined,
+          });
+        }}
+      />
+    </View>
+  );
+}
+
+function _linkSubtitle(linked: _LinkedChore): string | undefined {
+  if (linked.id === undefined) return 'Tie these points to something they did';
+  if (linked.points === undefined) return undefined;
+  return `Worth ${linked.points} point${_plural(linked.points)}`;
+}
+
+/** The modal bottom sheet listing the family's chores; closing it any other way links nothing. */
+const _ChorePicker = function ChorePicker({
+  visible,
+  chores,
+  onClose,
+  onPick,
+}: {
+  visible: boolean;
+  chores: Chore[];
+  onClose: () => void;
+  onPick: (chore: Chore) => void;
+}) {
+  const theme = useVuxTheme();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
+      <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+        <FlatList
+          data={chores}
+          keyExtractor={(chore, index) => String(chore.id ?? index)}
+          renderItem={({ item }) => (
+            <List.Item
+              title={item.title ?? ''}
+              description={item.schedule_label ?? ''}
+              right={() => <_PointsPill points={item.total_points ?? 0} />}
+              onPress={() => onPick(item)}
+            />
+          )}
+        />
+      </View>
+    </Modal>
+  );
+};
+
+function _PointsPill({ points }: { points: number }) {
+  const navy = VuxColors.navy;
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(navy, 0.08) }]}>
+      <Text variant="labelSmall" style={[styles.bold, { color: navy }]}>
+        {`${points} pt${_plural(points)}`}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * One amount control. `spoken` names the amount for screen readers ("More place points") when the
+ * visible label alone would not.
+ */
+const _Stepper = function Stepper({
+  label,
+  spoken = label.toLowerCase(),
+  value,
+  colour,
+  onChange,
+}: {
+  label: string;
+  spoken?: string;
+  value: number;
+  colour: Colour;
+  onChange: (value: number) => void;
+}) {
+  const theme = useVuxTheme();
+  const _promptForValue = async () => {
+    const typed = await showDialog<number>((close) => (
+      <_ValueDialog title={label} initial={value} close={close} />
+    ));
+    if (typed !== undefined && typed >= 0) onChange(typed);
+  };
+  return (
+    <Card style={theme.vux.card}>
+      <View style={styles.stepper}>
+        <View style={[styles.dot, { backgroundColor: colour }]} />
+        <Text variant="titleMedium" style={styles.stepperLabel}>
+          {label}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons name="remove-circle-outline" size={size} color={color} />
+          )}
+          accessibilityLabel={`Fewer ${spoken} points`}
+          disabled={value < 1}
+          onPress={() => onChange(value - 1)}
+        />
+        <Pressable
+          onPress={_promptForValue}
+          accessibilityRole="button"
+          accessibilityLabel={`${spoken} points`}
+          accessibilityValue={{ text: String(value) }}
+          accessibilityHint="Type a number"
+        >
+          <Text variant="headlineSmall" style={styles.stepperValue}>
+            {value}
+          </Text>
+        </Pressable>
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons name="add-circle-outline" size={size} color={color} />
+          )}
+          accessibilityLabel={`More ${spoken} points`}
+          onPress={() => onChange(value + 1)}
+        />
+      </View>
+    </Card>
+  );
+};
+
+/** A whole number of 0 or more, or undefined when the text is not one JavaScript can hold. */
+function _parseWhole(text: string): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+const _ValueDialog = function ValueDialog({
+  title,
+  initial,
+  close,
+}: {
+  title: string;
+  initial: number;
+  close: (value?: number) => void;
+}) {
+  const theme = useVuxTheme();
+  const [text, setText] = useState(String(initial));
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          {...theme.vux.input}
+          label="Points"
+          value={text}
+          onChangeText={(typed) => setText(typed.replace(/\D/g, ''))}
+          keyboardType="number-pad"
+          autoFocus
+          onSubmitEditing={() => close(_parseWhole(text))}
+        />
+        <HelperText type="info" visible>
+          Whole numbers only
+        </HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button onPress={() => close(_parseWhole(text.trim()))}>Set</Button>
+      </Dialog.Actions>
+    </>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  form: { padding: 16, paddingBottom: 32, gap: 8 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+  },
+  heading: { marginTop: 12 },
+  bold: { fontWeight: '700' },
+  white: { color: '#FFFFFF' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  steppers: { marginTop: 8 },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  stepperLabel: { flex: 1, fontWeight: '600' },
+  stepperValue: {
+    fontWeight: '700',
+    minWidth: 40,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    textDecorationStyle: 'dotted',
+  },
+  total: { textAlign: 'center', fontWeight: '700', marginVertical: 8 },
+  note: { marginTop: 8 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    maxHeight: '70%',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingVertical: 16,
+  },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'center' },
+});

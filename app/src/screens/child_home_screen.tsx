@@ -1,0 +1,292 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, List, Menu, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Api } from '../api';
+import type { PointsEntry, PointsSummary } from '../api';
+import { RootGate } from '../root_gate';
+import { ThemeController } from '../services/theme_controller';
+import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
+import type { Colour } from '../theme';
+import { CenteredProgress } from '../ui/centered_progress';
+import { LoadFailure } from '../ui/load_failure';
+import { useMounted } from '../ui/mounted';
+import { openScreen } from '../ui/navigation';
+import { usePending } from '../ui/pending';
+import { usePullToRefresh } from '../ui/pull_to_refresh';
+import { TooltipIconButton } from '../ui/tooltip_icon_button';
+
+const _WHITE = '#FFFFFF';
+
+/** A child's own home: this month's money and points, this week by category, and the history. */
+export function ChildHomeScreen() {
+  const theme = useVuxTheme();
+  const mounted = useMounted();
+  const _summary = usePending(() => Api.instance.mySummary());
+  const _history = usePending(() => Api.instance.pointsHistory());
+  const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_summary, _history]);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
+    void Api.instance.sweepCalendarReminders();
+  }, []);
+
+  const _openChores = useCallback(async () => {
+    await openScreen('ChildChoresScreen');
+    _refresh();
+  }, [_refresh]);
+
+  const _logout = async () => {
+    setMenuOpen(false);
+    await Api.instance.logout();
+    if (mounted.current) RootGate.refresh();
+  };
+
+  const bar = theme.vux.appBar;
+  const summary = _summary.waiting ? undefined : _summary.data;
+  const history = summary && _history.data ? _history.data : [];
+
+  let empty: React.ReactElement;
+  if (_summary.waiting || (!summary && !_summary.error)) empty = <CenteredProgress />;
+  else if (!summary) empty = <LoadFailure error={_summary.error} onRetry={_refresh} />;
+  else if (!_history.data) empty = <ActivityIndicator style={styles.historyProgress} />;
+  else empty = <_NoHistoryCard />;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <Appbar.Content title={`Hi, ${Api.instance.displayName}!`} titleStyle={bar.titleStyle} />
+        <TooltipIconButton
+          tooltip="Chores"
+          icon={({ size, color }) => <MaterialIcons name="checklist" size={size} color={color} />}
+          iconColor={bar.foreground}
+          onPress={_openChores}
+        />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <TooltipIconButton
+              tooltip="Show menu"
+              icon={({ size, color }) => (
+                <MaterialIcons name="more-vert" size={size} color={color} />
+              )}
+              iconColor={bar.foreground}
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item title="Sign out" onPress={_logout} />
+        </Menu>
+      </Appbar.Header>
+      <FlatList
+        data={history}
+        renderItem={({ item }) => <_HistoryTile entry={item} />}
+        keyExtractor={(_entry, index) => String(index)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+        ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
+        ListEmptyComponent={empty}
+      />
+    </View>
+  );
+}
+
+function _SummaryPart({ summary }: { summary: PointsSummary }) {
+  const week = summary.week ?? {};
+  return (
+    <View>
+      <_HeroCard summary={summary} />
+      <Text variant="titleMedium" style={styles.heading}>
+        This week
+      </Text>
+      <View style={styles.tiles}>
+        <_PCard label="Place" value={week.place ?? 0} colour={VuxColors.place} />
+        <_PCard label="Purpose" value={week.purpose ?? 0} colour={VuxColors.purpose} />
+        <_PCard label="People" value={week.people ?? 0} colour={VuxColors.people} />
+        <_PCard label="Bonus" value={week.other ?? 0} colour={VuxColors.berry} />
+      </View>
+      <Text variant="bodyLarge" style={[styles.weekTotal, { color: VuxColors.navy }]}>
+        {`${week.total ?? 0} points this week`}
+      </Text>
+      <Text variant="titleMedium" style={styles.heading}>
+        Recent
+      </Text>
+    </View>
+  );
+}
+
+const _HeroCard = function HeroCard({ summary }: { summary: PointsSummary }) {
+  const theme = useVuxTheme();
+  const gradient = VuxColors.heroGradient;
+  return (
+    <View
+      style={[
+        styles.hero,
+        {
+          borderRadius: theme.vux.palette.cardRadius,
+          shadowColor: withOpacity(VuxColors.grape, 0.35),
+        },
+      ]}
+    >
+      <LinearGradient
+        colors={gradient.colors as [Colour, Colour, ...Colour[]]}
+        start={gradient.start}
+        end={gradient.end}
+        style={[styles.heroInside, { borderRadius: theme.vux.palette.cardRadius }]}
+      >
+        <MaterialIcons name="emoji-events" size={36} color={_WHITE} />
+        <Text variant="titleMedium" style={styles.heroText}>
+          Earned this month
+        </Text>
+        <Text variant="displaySmall" style={[styles.heroText, styles.bold]}>
+          {poundsFromPence(summary.money_this_month_pence ?? 0)}
+        </Text>
+        <View style={styles.heroPill}>
+          <Text variant="labelLarge" style={[styles.heroText, styles.bold]}>
+            {`${summary.month?.total ?? 0} points`}
+          </Text>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+};
+
+function _PCard({ label, value, colour }: { label: string; value: number; colour: Colour }) {
+  return (
+    <View style={[styles.tile, { backgroundColor: colour }]}>
+      {/* Laid over the colour, this darkens it by 18 % toward the bottom-right corner. */}
+      <LinearGradient
+        colors={[withOpacity('#000000', 0), withOpacity('#000000', 0.18)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Text variant="headlineSmall" style={[styles.heroText, styles.bold]}>
+        {value}
+      </Text>
+      <Text variant="labelMedium" style={styles.heroText}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const _NoHistoryCard = function NoHistoryCard() {
+  const theme = useVuxTheme();
+  return (
+    <Card style={theme.vux.card}>
+      <Card.Content style={styles.noHistory}>
+        <MaterialIcons name="rocket-launch" size={40} color={VuxColors.berry} />
+        <Text variant="titleMedium" style={[styles.bold, { color: VuxColors.navy }]}>
+          No points yet — but not for long!
+        </Text>
+        <Text variant="bodyMedium" style={styles.centreText}>
+          Do a chore or be brilliant, and they will show up right here.
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+};
+
+const _ICONS: Record<string, React.ComponentProps<typeof MaterialIcons>['name']> = {
+  chore: 'cleaning-services',
+  school: 'school',
+  bonus: 'star',
+};
+
+/** The row's points, signed the way a child reads them: "+3 points", or "-2 points" for a removal. */
+function _titleOf(total: number): string {
+  return `${total < 0 ? '' : '+'}${total} points`;
+}
+
+function _subtitleOf(entry: PointsEntry): string {
+  const parts: string[] = [];
+  if (entry.note) parts.push(entry.note);
+  if (entry.awarded_by_name) parts.push(`by ${entry.awarded_by_name}`);
+  return parts.join(' · ');
+}
+
+function _splitOf(entry: PointsEntry): string {
+  const p = entry.place_points ?? 0;
+  const q = entry.purpose_points ?? 0;
+  const r = entry.people_points ?? 0;
+  const o = entry.other_points ?? 0;
+  if (p + q + r === 0 && o > 0) return 'Bonus';
+  return `${p}/${q}/${r}${o > 0 ? ` +${o}` : ''}`;
+}
+
+const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
+  const theme = useVuxTheme();
+  const _icon = _ICONS[entry.source_type ?? ''] ?? 'add-circle-outline';
+  const sky = VuxColors.sky;
+  return (
+    <Card style={theme.vux.card}>
+      <List.Item
+        title={_titleOf(entry.total ?? 0)}
+        titleStyle={styles.bold}
+        description={_subtitleOf(entry)}
+        left={() => (
+          <View style={[styles.badge, { backgroundColor: withOpacity(sky, 0.15) }]}>
+            <MaterialIcons name={_icon} size={22} color={sky} />
+          </View>
+        )}
+        right={() => (
+          <Text
+            variant="bodySmall"
+            style={[styles.split, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {_splitOf(entry)}
+          </Text>
+        )}
+        style={styles.historyRow}
+      />
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flexGrow: 1, padding: 16, paddingBottom: 32 },
+  bold: { fontWeight: '700' },
+  heading: { fontWeight: '700', marginTop: 16, marginBottom: 8 },
+  hero: {
+    marginVertical: 7,
+    elevation: 8,
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 1,
+    shadowRadius: 16,
+  },
+  heroInside: { padding: 20, alignItems: 'center', gap: 4, overflow: 'hidden' },
+  heroText: { color: _WHITE },
+  heroPill: {
+    marginTop: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+  },
+  tiles: { flexDirection: 'row', gap: 8 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 18,
+    overflow: 'hidden',
+  },
+  weekTotal: { textAlign: 'center', marginTop: 10 },
+  historyProgress: { marginTop: 24 },
+  noHistory: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  centreText: { textAlign: 'center' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  split: { alignSelf: 'center' },
+  historyRow: { paddingLeft: 12 },
+});
