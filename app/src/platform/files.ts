@@ -1,10 +1,20 @@
+import { File } from 'expo-file-system';
 import type { Files } from './facilities';
 
 export function createFiles(): Files {
   return {
-    // React Native's FormData streams a part from a local file given as {uri, name, type}; the
-    // bytes never pass through JavaScript.
-    readForUpload: async (path, fileName, contentType) =>
-      ({ uri: path, name: fileName, type: contentType }) as unknown as Blob,
+    readForUpload: async (path, fileName, contentType) => {
+      const file = new File(path);
+      if (!file.exists) throw new Error(`No such file: ${path}`);
+      // expo/fetch sends a form part that offers bytes(), naming and typing it from the part
+      // itself; the file is read only when the request is sent.
+      const part = {
+        name: fileName,
+        type: contentType,
+        size: file.size,
+        bytes: () => file.bytes(),
+      };
+      return part as unknown as Blob;
+    },
   };
 }
