@@ -5,12 +5,7 @@ import { Api, ApiException, OFFLINE_DETAIL } from '../api';
 import { FakeDeviceInfo, installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { installPlatform } from '../platform';
 import { receive, TimeoutError } from './http';
-import {
-  startScriptedServer,
-  type Reply,
-  type ScriptedServer,
-  type SeenRequest,
-} from './scripted_server';
+import { startScriptedServer, type Reply, type ScriptedServer } from './scripted_server';
 
 const SESSION_KEYS = ['access_token', 'refresh_token', 'user', 'family', 'families'];
 
