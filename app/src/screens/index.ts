@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { AwardPointsScreen } from './award_points_screen';
+import { ChildChoresScreen } from './child_chores_screen';
+import { ChoresAdminScreen } from './chores_admin_screen';
 
 /**
  * Every screen that can be pushed on the navigator, by the name `openScreen` uses. The root gate
@@ -7,4 +9,6 @@ import { AwardPointsScreen } from './award_points_screen';
  */
 export const screens: Record<string, ComponentType> = {
   AwardPointsScreen: AwardPointsScreen,
+  ChoresAdminScreen: ChoresAdminScreen,
+  ChildChoresScreen: ChildChoresScreen,
 };

@@ -31,7 +31,16 @@ export interface DayGroup<T> {
   readonly isToday: boolean;
 }
 
-const _WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+/** Monday first, as the service counts weekdays (0 is Monday). */
+export const WEEKDAY_NAMES = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+];
 const _MONTHS = [
   'January',
   'February',
@@ -140,7 +149,9 @@ export function _dayOf(
 
 function _weekdayOf(date: LocalDate): string {
   // getUTCDay counts from Sunday; the names count from Monday.
-  return _WEEKDAYS[(new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay() + 6) % 7];
+  return WEEKDAY_NAMES[
+    (new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay() + 6) % 7
+  ];
 }
 
 /** The day in words relative to today: "Today", "Yesterday", a weekday or the full form. */

@@ -1,0 +1,285 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Api, ApiException } from '../api';
+import type { Chore, ChoreAssignment } from '../api';
+import { HomeWidgetService } from '../services/home_widget_service';
+import { useVuxTheme, VuxColors, withOpacity } from '../theme';
+import type { Colour } from '../theme';
+import { showMessageBar } from '../ui/message_bar';
+import { useMounted } from '../ui/mounted';
+import { useCloseWith } from '../ui/navigation';
+import { usePending } from '../ui/pending';
+import { DayHeading, groupByDay } from '../widgets/day_grouping';
+import type { DayGroup } from '../widgets/day_grouping';
+
+type _IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** " · {schedule_label}" when the chore has one, otherwise nothing. */
+export function choreDaySuffix(chore: Chore): string {
+  const label = chore.schedule_label;
+  return label ? ` · ${label}` : '';
+}
+
+/** A card's button: its label and what pressing it sends, with the message for success. */
+interface _ChoreAction {
+  label: string;
+  operation: () => Promise<unknown>;
+  message: string;
+}
+
+interface _ChoreCardProps {
+  title: string;
+  subtitle: string;
+  colour: Colour;
+  icon: _IconName;
+  action?: _ChoreAction;
+  badge?: string;
+}
+
+const _points = (chore: Chore | null | undefined) =>
+  `${chore?.total_points ?? 0} points${chore ? choreDaySuffix(chore) : ''}`;
+
+/** One of the child's own assignments, as its card shows it under a day that may be past. */
+export function _mineCard(a: ChoreAssignment, overdue: boolean): _ChoreCardProps {
+  const title = a.chore?.title ?? '';
+  if (a.status === 'marked_done') {
+    return {
+      title,
+      subtitle: 'Waiting to be checked',
+      colour: VuxColors.sun,
+      icon: 'hourglass-top',
+      badge: 'Pending',
+    };
+  }
+  return {
+    title,
+    subtitle: _points(a.chore),
+    colour: overdue ? VuxColors.berry : VuxColors.sky,
+    icon: 'cleaning-services',
+    action: {
+      label: 'Done',
+      operation: () => Api.instance.markDone(a.id ?? ''),
+      message: 'Marked as done — a grown-up will check it.',
+    },
+    badge: overdue ? 'Missed' : undefined,
+  };
+}
+
+function _openCard(chore: Chore): _ChoreCardProps {
+  return {
+    title: chore.title ?? '',
+    subtitle: _points(chore),
+    colour: VuxColors.leaf,
+    icon: 'pan-tool-alt',
+    action: {
+      label: "I'll do it",
+      operation: () => Api.instance.claimChore(chore.id ?? ''),
+      message: "It's yours!",
+    },
+  };
+}
+
+// A named function expression: the hooks lint knows components only by a capital first letter.
+const _ChoreCard = function ChoreCard({
+  card,
+  onAct,
+}: {
+  card: _ChoreCardProps;
+  onAct: (action: _ChoreAction) => void;
+}) {
+  const theme = useVuxTheme();
+  const { colour, action } = card;
+  return (
+    <Card style={theme.vux.card}>
+      <View style={[_styles.card, { borderRadius: theme.vux.palette.cardRadius }]}>
+        <View style={[_styles.strip, { backgroundColor: colour }]} />
+        <View style={[_styles.iconBadge, { backgroundColor: withOpacity(colour, 0.18) }]}>
+          <MaterialIcons name={card.icon} size={22} color={colour} />
+        </View>
+        <View style={_styles.texts}>
+          <Text style={[_styles.title, { color: VuxColors.navy }]}>{card.title}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {card.subtitle}
+          </Text>
+        </View>
+        {card.badge !== undefined && (
+          <View style={[_styles.badge, { backgroundColor: withOpacity(colour, 0.15) }]}>
+            <Text variant="labelSmall" style={{ color: colour }}>
+              {card.badge}
+            </Text>
+          </View>
+        )}
+        {action && (
+          <Button
+            mode="contained"
+            buttonColor={colour}
+            textColor="#FFFFFF"
+            style={_styles.button}
+            contentStyle={_styles.buttonContent}
+            onPress={() => onAct(action)}
+          >
+            {action.label}
+          </Button>
+        )}
+      </View>
+    </Card>
+  );
+};
+
+type _Row =
+  | { kind: 'heading'; text: string }
+  | { kind: 'gap' }
+  | { kind: 'progress' }
+  | { kind: 'note'; text: string }
+  | { kind: 'day'; group: DayGroup<ChoreAssignment> }
+  | { kind: 'card'; key: string; card: _ChoreCardProps };
+
+function _rows(mine: ChoreAssignment[] | undefined, open: Chore[] | undefined): _Row[] {
+  const rows: _Row[] = [{ kind: 'heading', text: 'Mine' }];
+  if (!mine) rows.push({ kind: 'progress' });
+  else {
+    const left = mine.filter((a) => a.status !== 'confirmed');
+    if (left.length === 0) rows.push({ kind: 'note', text: 'Nothing to do right now.' });
+    for (const group of groupByDay(left, ['created_at'], { newestFirst: false })) {
+      rows.push({ kind: 'day', group });
+      group.items.forEach((a, i) =>
+        rows.push({
+          kind: 'card',
+          key: `mine-${String(a.id ?? `${group.label}-${i}`)}`,
+          card: _mineCard(a, group.isOverdue),
+        }),
+      );
+    }
+  }
+  rows.push({ kind: 'gap' }, { kind: 'heading', text: 'Up for grabs' });
+  if (open) {
+    if (open.length === 0) rows.push({ kind: 'note', text: 'No open chores at the moment.' });
+    open.forEach((chore, i) =>
+      rows.push({ kind: 'card', key: `open-${String(chore.id ?? i)}`, card: _openCard(chore) }),
+    );
+  }
+  return rows;
+}
+
+function _rowKey(row: _Row, index: number): string {
+  if (row.kind === 'card') return row.key;
+  if (row.kind === 'day')
+    return `day-${row.group.day.year}-${row.group.day.month}-${row.group.day.day}`;
+  return `${row.kind}-${index}`;
+}
+
+/** A child's own chores by day, and the open chores they may take on. */
+export function ChildChoresScreen() {
+  const theme = useVuxTheme();
+  const mounted = useMounted();
+  const closeWith = useCloseWith();
+  // Each load's request, so that a refresh can wait for both to answer.
+  const inFlight = useRef<Promise<unknown>[]>([]);
+  const track = <T,>(request: Promise<T>): Promise<T> => {
+    inFlight.current.push(request);
+    return request;
+  };
+  const _mine = usePending(() => track(Api.instance.assignments()));
+  const _open = usePending(() => track(Api.instance.openChores()));
+  const [pulled, setPulled] = useState(false);
+  const reloads = [_mine.reload, _open.reload];
+
+  const _refresh = useCallback(async () => {
+    inFlight.current = [];
+    for (const reload of reloads) reload();
+    await Promise.allSettled(inFlight.current);
+    // The reloads are stable for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onPull = async () => {
+    setPulled(true);
+    await _refresh();
+    if (mounted.current) setPulled(false);
+  };
+
+  const _act = async ({ operation, message }: _ChoreAction) => {
+    try {
+      await operation();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showMessageBar(e.detail);
+      return;
+    }
+    if (!mounted.current) return;
+    showMessageBar(message);
+    await _refresh();
+    void HomeWidgetService.refresh();
+  };
+
+  const renderRow = ({ item }: { item: _Row }) => {
+    switch (item.kind) {
+      case 'heading':
+        return (
+          <Text variant="titleLarge" style={_styles.heading}>
+            {item.text}
+          </Text>
+        );
+      case 'gap':
+        return <View style={_styles.gap} />;
+      case 'progress':
+        return <ActivityIndicator style={_styles.progress} />;
+      case 'note':
+        return <Text style={_styles.note}>{item.text}</Text>;
+      case 'day':
+        return <DayHeading group={item.group} overdueNote="still to do" />;
+      case 'card':
+        return <_ChoreCard card={item.card} onAct={_act} />;
+    }
+  };
+
+  const bar = theme.vux.appBar;
+  return (
+    <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <Appbar.BackAction color={bar.foreground} onPress={() => closeWith(undefined)} />
+        <Appbar.Content title="My chores" titleStyle={bar.titleStyle} color={bar.foreground} />
+      </Appbar.Header>
+      <FlatList
+        data={_rows(_mine.data, _open.data)}
+        renderItem={renderRow}
+        keyExtractor={_rowKey}
+        contentContainerStyle={_styles.list}
+        refreshControl={<RefreshControl refreshing={pulled} onRefresh={_onPull} />}
+      />
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 4 },
+  gap: { height: 16 },
+  progress: { marginVertical: 16 },
+  note: { marginVertical: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingRight: 12,
+    minHeight: 68,
+    overflow: 'hidden',
+  },
+  strip: { width: 6, alignSelf: 'stretch' },
+  iconBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, paddingVertical: 12 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  button: { maxWidth: 118, minWidth: 0 },
+  buttonContent: { minHeight: 44 },
+});
