@@ -50,9 +50,11 @@ export function checkedBaseUrl(address: string): string {
 
 function _serviceBaseUrl(configured: string): string {
   if (configured !== '') return checkedBaseUrl(configured);
-  // The web build is served by the family service itself, so its own origin is the service.
+  // The web build is served by the family service itself, so its own origin is the service. The
+  // page's code already came over that channel; refusing plain http here would only lock out a
+  // family that serves the web app on its home network.
   const origin = globalThis.location?.origin;
-  if (typeof origin === 'string' && origin !== 'null') return checkedBaseUrl(origin);
+  if (typeof origin === 'string' && origin !== 'null') return origin.replace(/\/+$/, '');
   throw new Error(
     'No service address was set for this build; set EXPO_PUBLIC_SERVICE_BASE_URL when building.',
   );
