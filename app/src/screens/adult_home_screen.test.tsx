@@ -170,13 +170,13 @@ describe('answers the service does not usually give', () => {
   });
 
   it.each([
-    ['null', null],
-    ['absent', undefined],
-  ])('shows 0 under "Bonus" when the week\'s other points are %s', async (_, other) => {
-    const child = _child(1);
-    child.week = { ...child.week, other: other as number };
-    if (other === undefined) delete (child.week as { other?: unknown }).other;
-    totals = { status: 200, json: { children: [child], pending_confirmations: 0 } };
+    ['null', { place: 1, purpose: 0, people: 0, other: null, total: 1 }],
+    ['absent', { place: 1, purpose: 0, people: 0, total: 1 }],
+  ])('shows 0 under "Bonus" when the week\'s other points are %s', async (_, week) => {
+    totals = {
+      status: 200,
+      json: { children: [{ ..._child(1), week }], pending_confirmations: 0 },
+    };
     _showScripted();
     await screen.findByText('Ola');
     expect(textsAfter('People', 2)).toEqual(['0', 'Bonus']);
