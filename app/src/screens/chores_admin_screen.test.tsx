@@ -1,5 +1,14 @@
-import type { Chore } from '../api';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import type { Chore, ChoreAssignment } from '../api';
+import { installFakePlatform } from '../platform/fakes';
+import { HomeWidgetService } from '../services/home_widget_service';
+import { startFamilyService } from '../testing/family_service';
+import type { RunningService } from '../testing/family_service';
+import { useRealFetch } from '../testing/real_fetch';
+import { renderScreen } from '../testing/render_screen';
 import {
+  ChoresAdminScreen,
   _editChoreBody,
   _editChoreForm,
   _newChoreBody,
@@ -7,6 +16,8 @@ import {
   _recurrenceLabel,
 } from './chores_admin_screen';
 import type { _ChoreForm } from './chores_admin_screen';
+import { actAs, asAdult, seedFamily, signIn } from './chores_test_kit';
+import type { KitChild, KitFamily } from './chores_test_kit';
 
 describe('_recurrenceLabel', () => {
   test.each<[Chore, string]>([
@@ -34,7 +45,7 @@ const form = (changes: Partial<_ChoreForm>): _ChoreForm => ({ ..._newChoreForm()
 const TODAY = '2026-05-14';
 
 describe('the new-chore body', () => {
-  const base = [
+  const base: [string, unknown][] = [
     ['title', 'Rake leaves'],
     ['description', ''],
     ['place_points', 0],
@@ -221,5 +232,351 @@ describe('the edit dialog', () => {
 
   test('a title of spaces sends nothing', () => {
     expect(_editChoreBody({ ..._editChoreForm(chore), title: '  ' })).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The screen, against the real family service.
+
+type _Sent = { method: string; path: string; body: Record<string, unknown> };
+
+let service: RunningService;
+let sent: _Sent[] = [];
+
+const _as = <T = unknown,>(f: KitFamily, method: string, path: string, body?: unknown) =>
+  asAdult<T>(service, f, method, path, body);
+
+async function _chore(
+  f: KitFamily,
+  title: string,
+  claimMode: string,
+  children: KitChild[] = [],
+): Promise<string> {
+  const chore = await _as<{ id: string }>(f, 'POST', '/api/chores/', {
+    title,
+    description: '',
+    place_points: 1,
+    purpose_points: 1,
+    people_points: 0,
+    claim_mode: claimMode,
+    child_ids: children.map((c) => c.id),
+    recurrence: 'none',
+  });
+  return String(chore.id);
+}
+
+async function _assignmentOf(f: KitFamily, choreId: string, child: KitChild) {
+  const all = await _as<ChoreAssignment[]>(f, 'GET', '/api/chore-assignments/');
+  return all.find((a) => String(a.chore?.id) === choreId && a.child_name === child.name)!;
+}
+
+/**
+ * A family whose chores are in every state: Ann was given "Wash the car", Ben took "Feed the cat",
+ * Ben says "Tidy room" is done, and "Water plants" has been confirmed already.
+ */
+async function _family() {
+  const f = await seedFamily(service, ['Ann', 'Ben']);
+  const [ann, ben] = f.children;
+  const benApi = await signIn(service, ben.loginName, ben.password);
+  const annApi = await signIn(service, ann.loginName, ann.password);
+  const car = await _chore(f, 'Wash the car', 'assigned', [ann]);
+  const cat = await _chore(f, 'Feed the cat', 'open_single_claim');
+  await benApi.claimChore(cat);
+  const room = await _chore(f, 'Tidy room', 'assigned', [ben]);
+  await benApi.markDone(String((await _assignmentOf(f, room, ben)).id));
+  const plants = await _chore(f, 'Water plants', 'assigned', [ann]);
+  await annApi.markDone(String((await _assignmentOf(f, plants, ann)).id));
+  await _as(
+    f,
+    'POST',
+    `/api/chore-assignments/${(await _assignmentOf(f, plants, ann)).id}/confirm/`,
+  );
+  actAs(await signIn(service, f.email, f.password));
+  return { f, ann, ben, ids: { car, cat, room, plants } };
+}
+
+const _button = (name: string) => screen.getByRole('button', { name });
+const _press = (name: string) => fireEvent.press(_button(name));
+
+async function _open() {
+  const widget = jest.spyOn(HomeWidgetService, 'refresh');
+  renderScreen(<ChoresAdminScreen />);
+  await screen.findByText('Water plants');
+  await screen.findByText('Tidy room');
+  sent = [];
+  return widget;
+}
+
+/** The screen's texts in the order they are drawn. */
+function _texts(): string[] {
+  const out: string[] = [];
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') out.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node && typeof node === 'object') walk((node as { children?: unknown }).children);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+/** The headings under which `title` shows, top to bottom. */
+function _sectionOf(title: string): string[] {
+  const headings = ['Waiting to be checked', 'Accepted — being done now', 'All chores'];
+  let section = '';
+  const found: string[] = [];
+  for (const text of _texts()) {
+    if (headings.includes(text)) section = text;
+    else if (text === title) found.push(section);
+  }
+  return found;
+}
+
+const _posts = () => sent.filter((r) => r.method !== 'GET');
+
+describe('on the family service', () => {
+  beforeAll(async () => {
+    useRealFetch();
+    installFakePlatform();
+    service = await startFamilyService();
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      const text = init?.body === undefined ? '' : String(init.body);
+      sent.push({
+        method: init?.method ?? 'GET',
+        path: url.pathname,
+        body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      });
+      return realFetch(input, init);
+    };
+  }, 60000);
+
+  afterAll(() => service?.stop());
+
+  afterEach(() => jest.restoreAllMocks());
+
+  describe('ChoresAdminScreen', () => {
+    test('each assignment shows under its status, a confirmed one nowhere', async () => {
+      await _family();
+      await _open();
+      expect(_sectionOf('Tidy room')).toEqual(['Waiting to be checked', 'All chores']);
+      expect(_sectionOf('Wash the car')).toEqual(['Accepted — being done now', 'All chores']);
+      expect(_sectionOf('Feed the cat')).toEqual(['Accepted — being done now', 'All chores']);
+      expect(_sectionOf('Water plants')).toEqual(['All chores']);
+      expect(screen.getByText('Today')).toBeTruthy();
+      expect(screen.queryByText('still to check')).toBeNull();
+      expect(screen.getByText('Ben · 2 points')).toBeTruthy();
+      expect(screen.getByText('Assigned to Ann · 2 points')).toBeTruthy();
+      expect(screen.getByText('Ben accepted this · 2 points')).toBeTruthy();
+      expect(screen.getByText('2 points · open single claim')).toBeTruthy();
+      // One release button per active card, worded for how the child got it.
+      expect(screen.getAllByRole('button', { name: 'Unassign' })).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: 'Take it back off them' })).toHaveLength(1);
+    });
+
+    test('confirming pays the child, says so and refreshes lists and widget', async () => {
+      const { f, ben } = await _family();
+      const widget = await _open();
+      _press('Confirm and award points');
+      await screen.findByText('Confirmed — points awarded.');
+      await screen.findByText('Nothing waiting.');
+      await waitFor(() => expect(widget).toHaveBeenCalledTimes(1));
+      const totals = await _as<{ children: { child: { id: string }; week: { total: number } }[] }>(
+        f,
+        'GET',
+        '/api/points/family-totals/',
+      );
+      const row = totals.children.find((c) => String(c.child.id) === ben.id);
+      expect(row?.week.total).toBe(2);
+    });
+
+    test.each([
+      ['a trimmed reason', '  missed a sock ', 'missed a sock'],
+      ['an empty reason', '', ''],
+    ])('sending back with %s sends it as the note', async (_, typed, note) => {
+      const { f, ben, ids } = await _family();
+      await _open();
+      _press('Send back');
+      await screen.findByText('Send it back');
+      fireEvent.changeText(screen.getByLabelText('Why? (optional)'), typed);
+      _press('Send back');
+      await screen.findByText('Nothing waiting.');
+      const reject = _posts().find((r) => r.path.endsWith('/reject/'));
+      expect(reject?.body).toEqual({ note });
+      expect((await _assignmentOf(f, ids.room, ben)).status).not.toBe('marked_done');
+    });
+
+    test.each([
+      ['Send back', 'Send it back'],
+      ['Unassign', 'Take this back?'],
+      ['Take it back off them', 'Take this back?'],
+      ['Tick off and award points', 'Tick this off?'],
+      ['Remove', 'Remove "Wash the car"?'],
+    ])('cancelling the dialog of "%s" sends nothing', async (button, title) => {
+      await _family();
+      const widget = await _open();
+      fireEvent.press(screen.getAllByRole('button', { name: button })[0]);
+      await screen.findByText(title);
+      _press('Cancel');
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      expect(sent).toEqual([]);
+      expect(widget).not.toHaveBeenCalled();
+    });
+
+    test('releasing a claimed chore opens it again', async () => {
+      await _family();
+      await _open();
+      _press('Take it back off them');
+      await screen.findByText(
+        "'Feed the cat' goes back to being open, so anyone can take it on. Ben keeps no points for it.",
+      );
+      _press('Release');
+      await screen.findByText("'Feed the cat' is open again.");
+      await waitFor(() => expect(_sectionOf('Feed the cat')).toEqual(['All chores']));
+    });
+
+    test('ticking off for a child confirms their assignment', async () => {
+      const { f, ann, ids } = await _family();
+      await _open();
+      _press('Tick off and award points');
+      await screen.findByText(
+        'Ann has not marked this done. Confirming it now awards the points as if they had.',
+      );
+      _press('Tick off');
+      await screen.findByText('Confirmed — points awarded.');
+      expect((await _assignmentOf(f, ids.car, ann)).status).toBe('confirmed');
+    });
+
+    test('removing a chore takes it off the list', async () => {
+      await _family();
+      await _open();
+      fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]);
+      await screen.findByText(
+        "It disappears from everyone's lists. Points already earned from it are kept.",
+      );
+      _press('Remove');
+      await waitFor(() => expect(screen.queryByText('Wash the car')).toBeNull());
+      expect(_posts()).toEqual([expect.objectContaining({ method: 'DELETE' })]);
+    });
+
+    test("a refusal shows the service's words and leaves the lists", async () => {
+      const { f, ben, ids } = await _family();
+      await _open();
+      const id = (await _assignmentOf(f, ids.room, ben)).id;
+      await _as(f, 'POST', `/api/chore-assignments/${id}/confirm/`);
+      const again = await service.call<{ detail: string }>(
+        'POST',
+        `/api/chore-assignments/${id}/confirm/`,
+        { token: f.token, familyId: f.familyId },
+      );
+      expect(again.status).toBeGreaterThanOrEqual(400);
+      _press('Confirm and award points');
+      await screen.findByText(again.body.detail);
+      expect(screen.getByText('Tidy room', { exact: true })).toBeTruthy();
+      expect(screen.queryByText('Confirmed — points awarded.')).toBeNull();
+    });
+  });
+
+  describe('the chore dialogs', () => {
+    test('a new weekly chore for a chosen child is created and listed with its schedule', async () => {
+      const { ann } = await _family();
+      await _open();
+      _press('New chore');
+      await screen.findByText('Who can do it');
+      expect(_button('Fewer place points')).toBeDisabled();
+      expect(_button('Fewer purpose points')).not.toBeDisabled();
+      expect(
+        screen.queryByText('This chore will reappear on its own each time it is due.'),
+      ).toBeNull();
+      fireEvent.changeText(screen.getByLabelText('Title'), ' Rake leaves ');
+      _press('More place points');
+      _press('More place points');
+      _press('Ann');
+      _press('How often');
+      expect(screen.getByText('Weekdays (Mon–Fri)')).toBeTruthy();
+      fireEvent.press(screen.getByText('Weekly, on a set day'));
+      _press('Which day');
+      fireEvent.press(screen.getByText('Friday'));
+      expect(
+        screen.getByText('This chore will reappear on its own each time it is due.'),
+      ).toBeTruthy();
+      _press('Create');
+      await screen.findByText('3 points · assigned · every Friday');
+      const create = _posts().find((r) => r.path === '/api/chores/');
+      expect(Object.keys(create!.body)).toEqual([
+        'title',
+        'description',
+        'place_points',
+        'purpose_points',
+        'people_points',
+        'claim_mode',
+        'child_ids',
+        'recurrence',
+        'recurrence_weekday',
+        'recurrence_start',
+      ]);
+      expect(create!.body).toMatchObject({
+        title: 'Rake leaves',
+        place_points: 2,
+        child_ids: [ann.id],
+        recurrence_weekday: 4,
+      });
+      expect(create!.body.recurrence_start).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    });
+
+    test('the claim mode hides the chips but keeps the children chosen', async () => {
+      const { ben } = await _family();
+      await _open();
+      _press('New chore');
+      await screen.findByText('Who can do it');
+      fireEvent.changeText(screen.getByLabelText('Title'), 'Sweep');
+      _press('Ben');
+      _press('Who can do it');
+      fireEvent.press(screen.getByText('Open — first to claim'));
+      expect(screen.queryByText('Ann')).toBeNull();
+      _press('Create');
+      await screen.findByText('Sweep');
+      const create = _posts().find((r) => r.path === '/api/chores/');
+      expect(create!.body).toMatchObject({ claim_mode: 'open_single_claim', child_ids: [ben.id] });
+    });
+
+    test('a title of spaces creates nothing', async () => {
+      await _family();
+      await _open();
+      _press('New chore');
+      await screen.findByText('Who can do it');
+      fireEvent.changeText(screen.getByLabelText('Title'), '   ');
+      _press('Create');
+      await waitFor(() => expect(screen.queryByText('Who can do it')).toBeNull());
+      expect(_posts()).toEqual([]);
+    });
+
+    test('editing changes the schedule and keeps the hyphenated wording', async () => {
+      await _family();
+      await _open();
+      fireEvent.press(screen.getAllByRole('button', { name: 'Edit' })[0]);
+      await screen.findByText('Edit chore');
+      expect(screen.queryByText('Who can do it')).toBeNull();
+      expect(screen.getByLabelText('Title').props.value).toBe('Wash the car');
+      _press('How often');
+      expect(screen.getByText('Weekdays (Mon-Fri)')).toBeTruthy();
+      fireEvent.press(screen.getByText('Monthly, on a set date'));
+      expect(screen.getByText('1')).toBeTruthy();
+      expect(
+        screen.queryByText('This chore will reappear on its own each time it is due.'),
+      ).toBeNull();
+      _press('Save');
+      await screen.findByText('2 points · assigned · on the 1 of each month');
+      const patch = _posts().find((r) => r.method === 'PATCH');
+      expect(patch!.body).toEqual({
+        title: 'Wash the car',
+        description: '',
+        place_points: 1,
+        purpose_points: 1,
+        people_points: 0,
+        recurrence: 'monthly',
+        recurrence_day_of_month: 1,
+      });
+    });
   });
 });

@@ -196,7 +196,7 @@ function _Num({
       <Text variant="labelSmall">{label}</Text>
       <View style={_styles.numRow}>
         <IconButton
-          accessibilityLabel={`One less ${label}`}
+          accessibilityLabel={`Fewer ${label.toLowerCase()} points`}
           size={18}
           disabled={value < 1}
           icon={({ size, color }) => <MaterialIcons name="remove" size={size} color={color} />}
@@ -204,7 +204,7 @@ function _Num({
         />
         <Text style={_styles.bold}>{value}</Text>
         <IconButton
-          accessibilityLabel={`One more ${label}`}
+          accessibilityLabel={`More ${label.toLowerCase()} points`}
           size={18}
           icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
           onPress={() => onChange(value + 1)}
