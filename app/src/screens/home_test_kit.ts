@@ -167,11 +167,17 @@ export function actAs(api: Api): void {
   jest.spyOn(Api, 'instance', 'get').mockReturnValue(api);
 }
 
+interface _Node {
+  type: unknown;
+  props: { children?: unknown };
+}
+
 /** Every text the screen shows, in reading order (icon glyphs left out). */
 export function shownTexts(): string[] {
-  return screen.root
+  const root = screen.root as unknown as { findAll(match: (node: _Node) => boolean): _Node[] };
+  return root
     .findAll((node) => node.type === 'Text')
-    .map((node) => _textOf(node.props.children as unknown))
+    .map((node) => _textOf(node.props.children))
     .filter((text) => text !== '' && !/^[\uE000-\uF8FF]$/.test(text));
 }
 
