@@ -1,0 +1,117 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  password: string;
+  from: string;
+}
+
+export interface PushConfig {
+  /** Firebase project id; push is off without it. */
+  projectId: string;
+  /** Path of the Firebase service-account JSON key file. */
+  serviceAccountFile: string;
+  /** Base address of the FCM HTTP v1 API (changed only to test against a local stand-in). */
+  fcmBaseUrl: string;
+}
+
+export interface VersionConfig {
+  latestVersion: string;
+  minVersion: string;
+  releaseNotes: string;
+  storeUrl: string;
+}
+
+export interface RateLimitConfig {
+  /** Sign-in, reset and invite requests allowed per client address per minute. */
+  perAddressPerMinute: number;
+  /** Attempts allowed per account identifier (e-mail, login name, code) per 15 minutes. */
+  perIdentifierPer15Minutes: number;
+}
+
+export interface Config {
+  dataDir: string;
+  /** PostgreSQL connection address; empty means SQLite in dataDir/vux.db. */
+  databaseUrl: string;
+  timeZone: string;
+  webDir: string;
+  smtp: SmtpConfig | null;
+  push: PushConfig | null;
+  version: VersionConfig;
+  rateLimits: RateLimitConfig;
+  /** Log requests (off in tests). */
+  logRequests: boolean;
+}
+
+const _serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function _int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    dataDir: resolve('data'),
+    databaseUrl: '',
+    timeZone: 'Europe/London',
+    webDir: join(_serverDir, '..', 'app', 'dist'),
+    smtp: null,
+    push: null,
+    version: { latestVersion: '', minVersion: '', releaseNotes: '', storeUrl: '' },
+    rateLimits: { perAddressPerMinute: 60, perIdentifierPer15Minutes: 10 },
+    logRequests: false,
+    ...overrides,
+  };
+}
+
+/** Reads the service's settings from the environment. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const base = defaultConfig();
+  const smtpHost = env.SMTP_HOST ?? '';
+  const pushProject = env.VUX_FCM_PROJECT_ID ?? '';
+  return {
+    dataDir: resolve(env.VUX_DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    timeZone: env.VUX_TIME_ZONE || base.timeZone,
+    webDir: env.VUX_WEB_DIR ? resolve(env.VUX_WEB_DIR) : base.webDir,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: _int(env.SMTP_PORT, 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: env.SMTP_USER ?? '',
+          password: env.SMTP_PASSWORD ?? '',
+          from: env.SMTP_FROM || 'VUX Family Rewards <no-reply@localhost>',
+        }
+      : null,
+    push: pushProject
+      ? {
+          projectId: pushProject,
+          serviceAccountFile: env.VUX_FCM_SERVICE_ACCOUNT_FILE ?? '',
+          fcmBaseUrl: env.VUX_FCM_BASE_URL || 'https://fcm.googleapis.com',
+        }
+      : null,
+    version: {
+      latestVersion: env.VUX_LATEST_VERSION ?? '',
+      minVersion: env.VUX_MIN_VERSION ?? '',
+      releaseNotes: env.VUX_RELEASE_NOTES ?? '',
+      storeUrl: env.VUX_STORE_URL ?? '',
+    },
+    rateLimits: {
+      perAddressPerMinute: _int(
+        env.VUX_RATE_LIMIT_PER_ADDRESS,
+        base.rateLimits.perAddressPerMinute,
+      ),
+      perIdentifierPer15Minutes: _int(
+        env.VUX_RATE_LIMIT_PER_IDENTIFIER,
+        base.rateLimits.perIdentifierPer15Minutes,
+      ),
+    },
+    logRequests: env.NODE_ENV !== 'test',
+  };
+}

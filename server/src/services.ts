@@ -1,0 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Dialect } from './db/migrations.js';
+import type { Mailer } from './domain/mailer.js';
+import type { PushSender } from './domain/push.js';
+
+/** What every route area is given: the database, the settings and the outside world. */
+export interface Services {
+  db: Db;
+  dialect: Dialect;
+  config: Config;
+  now(): Date;
+  mailer: Mailer;
+  push: PushSender;
+  log: FastifyBaseLogger;
+}
+
+export const isoNow = (services: Services): string => services.now().toISOString();
