@@ -63,7 +63,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smtp: null,
     push: null,
     version: { latestVersion: '', minVersion: '', releaseNotes: '', storeUrl: '' },
-    rateLimits: { perAddressPerMinute: 60, perIdentifierPer15Minutes: 10 },
+    rateLimits: { perAddressPerMinute: 100, perIdentifierPer15Minutes: 10 },
     logRequests: false,
     ...overrides,
   };

@@ -80,11 +80,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.status).send({ detail: error.detail });
     }
     if (error.validation) {
-      return reply
-        .code(400)
-        .send({
-          detail: validationDetail(error.validation as _AjvError[], error.validationContext),
-        });
+      return reply.code(400).send({
+        detail: validationDetail(error.validation as _AjvError[], error.validationContext),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

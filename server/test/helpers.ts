@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { AppOptions } from '../src/app.js';
+import { defaultConfig } from '../src/config.js';
+import type { Config } from '../src/config.js';
+import type { PushMessage, PushSender } from '../src/domain/push.js';
+
+/** PostgreSQL when the suite is given one, otherwise a fresh SQLite file per service. */
+export const testDatabaseUrl = process.env.VUX_TEST_DATABASE_URL ?? '';
+
+// Answers are read loosely, member by member, as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Answer<T = Json> {
+  status: number;
+  body: T;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  familyId?: string | number;
+  headers?: Record<string, string>;
+}
+
+export interface Clock {
+  /** Null follows the real time. */
+  fixed: Date | null;
+  set(iso: string): void;
+  advance(ms: number): void;
+}
+
+export interface TestService {
+  baseUrl: string;
+  app: FastifyInstance;
+  config: Config;
+  clock: Clock;
+  pushed: { tokens: string[]; message: PushMessage }[];
+  call<T = Json>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  close(): Promise<void>;
+}
+
+export async function newPgSchema(): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return schema;
+}
+
+export async function dropPgSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  await client.query(`drop schema if exists ${schema} cascade`);
+  await client.end();
+}
+
+/** The service on an ephemeral loopback port, on its own database, with a clock tests can move. */
+export async function startService(
+  overrides: Partial<Config> = {},
+  options: AppOptions = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vux-server-test-'));
+  const config = defaultConfig({
+    dataDir,
+    databaseUrl: testDatabaseUrl,
+    // Fixtures sign many people in from one address; the limit test sets its own.
+    rateLimits: { perAddressPerMinute: 10_000, perIdentifierPer15Minutes: 10 },
+    ...overrides,
+  });
+  const schema = testDatabaseUrl ? await newPgSchema() : undefined;
+  const clock: Clock = {
+    fixed: null,
+    set(iso) {
+      this.fixed = new Date(iso);
+    },
+    advance(ms) {
+      this.fixed = new Date((this.fixed ?? new Date()).getTime() + ms);
+    },
+  };
+  const pushed: TestService['pushed'] = [];
+  const push: PushSender = {
+    enabled: true,
+    async send(tokens, message) {
+      pushed.push({ tokens, message });
+      return [];
+    },
+  };
+  const app = await buildApp(config, {
+    now: () => clock.fixed ?? new Date(),
+    pgSchema: schema,
+    push,
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl,
+    app,
+    config,
+    clock,
+    pushed,
+    async call(method, path, o = {}) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+      if (o.token) headers.Authorization = `Bearer ${o.token}`;
+      if (o.familyId !== undefined) headers['X-Family-Id'] = String(o.familyId);
+      const response = await fetch(`${baseUrl}${path}`, {
+        method,
+        headers,
+        body:
+          o.body === undefined
+            ? method === 'POST'
+              ? '{}'
+              : undefined
+            : typeof o.body === 'string'
+              ? o.body
+              : JSON.stringify(o.body),
+      });
+      const text = await response.text();
+      let body: unknown = text;
+      try {
+        body = text ? JSON.parse(text) : null;
+      } catch {
+        // Not JSON (a web page): the text itself.
+      }
+      return { status: response.status, body: body as never };
+    },
+    async close() {
+      await app.close();
+      if (schema) await dropPgSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Adult {
+  token: string;
+  refresh: string;
+  id: number;
+  familyId: number;
+  email: string;
+}
+
+let _counter = 0;
+export const unique = (prefix: string): string =>
+  `${prefix}${Date.now().toString(36)}${(_counter++).toString(36)}`;
+
+export async function registerFamily(svc: TestService, name = 'The Testers'): Promise<Adult> {
+  const email = `${unique('parent')}@example.com`;
+  const answer = await svc.call('POST', '/api/auth/register-family/', {
+    body: { email, password: 'correct horse', display_name: 'Pat', family_name: name },
+  });
+  if (answer.status !== 201) throw new Error(`register failed: ${JSON.stringify(answer.body)}`);
+  return {
+    token: answer.body.tokens.access,
+    refresh: answer.body.tokens.refresh,
+    id: answer.body.user.id,
+    familyId: answer.body.family.id,
+    email,
+  };
+}
+
+export interface Kid {
+  id: number;
+  token: string;
+  login: string;
+  name: string;
+}
+
+export async function addChild(
+  svc: TestService,
+  adult: Adult,
+  name: string,
+  consent = true,
+): Promise<Kid> {
+  const login = unique(name.toLowerCase());
+  const added = await svc.call('POST', '/api/family/children/', {
+    token: adult.token,
+    body: { display_name: name, login_name: login, password: 'kid1', location_consent: consent },
+  });
+  if (added.status !== 201) throw new Error(`add child failed: ${JSON.stringify(added.body)}`);
+  const login2 = await svc.call('POST', '/api/auth/login/', {
+    body: { login_name: login, password: 'kid1' },
+  });
+  return { id: added.body.id, token: login2.body.tokens.access, login, name };
+}
+
+/** A second adult invited into the family with the given role. */
+export async function inviteAdult(
+  svc: TestService,
+  adult: Adult,
+  role: 'parent' | 'grandparent',
+): Promise<Adult> {
+  const invite = await svc.call('POST', '/api/family/invites/', {
+    token: adult.token,
+    body: { role, email: '' },
+  });
+  const email = `${unique(role)}@example.com`;
+  const joined = await svc.call('POST', '/api/auth/accept-invite/', {
+    body: {
+      token: invite.body.token,
+      email,
+      password: 'correct horse',
+      display_name: `Invited ${role}`,
+    },
+  });
+  if (joined.status !== 201)
+    throw new Error(`accept invite failed: ${JSON.stringify(joined.body)}`);
+  return {
+    token: joined.body.tokens.access,
+    refresh: joined.body.tokens.refresh,
+    id: joined.body.user.id,
+    familyId: joined.body.family.id,
+    email,
+  };
+}
+
+export const award = (
+  svc: TestService,
+  adult: Adult,
+  childIds: number[],
+  points: Partial<Record<string, unknown>> = {},
+) =>
+  svc.call('POST', '/api/points/award/', {
+    token: adult.token,
+    body: {
+      child_ids: childIds.map(String),
+      source_type: 'direct',
+      place_points: 0,
+      purpose_points: 0,
+      people_points: 0,
+      other_points: 0,
+      note: '',
+      ...points,
+    },
+  });
