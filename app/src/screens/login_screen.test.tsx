@@ -6,6 +6,8 @@ import React from 'react';
 import { Api } from '../api';
 import { installFakePlatform } from '../platform/fakes';
 import { RootGate } from '../root_gate';
+import { startFamilyService } from '../testing/family_service';
+import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { LoginScreen } from './login_screen';
@@ -15,52 +17,28 @@ jest.mock('./child_home_screen', () => ({ ChildHomeScreen: () => null }));
 
 type _Body = Record<string, unknown>;
 
-const _WRONG_SIGN_IN = 'Incorrect email, username or password.';
-const _WRONG_CODE = 'That code is wrong or has expired.';
+const _PASSWORD = ' pa55 word ';
 const _RESET_CODE = 'K7Q2M9XA';
 
 /**
- * A scripted family service for the five sign-in requests: the right answers for a known adult,
- * child, invite and reset code, and refusals in the service's shape otherwise. It also gives the
- * answers the service never gives (a bare 500, an unreadable body).
+ * Only what the real family service never gives, or gives where a test cannot read it: a bare 500,
+ * an unreadable body, and a reset code the test knows (the real one goes to the service's outbox).
  */
-function _session(role: string) {
-  return {
-    tokens: { access: `access-${role}`, refresh: `refresh-${role}` },
-    user: { id: 1, role, display_name: 'Pat' },
-    family: { id: 7, name: 'The Okafors' },
-    families: [{ id: 7, name: 'The Okafors', my_role: role, can_admin: role === 'parent' }],
-  };
-}
-
-let _resetRequests = 0;
-
-function _answer(path: string, body: _Body): { status: number; body?: unknown; raw?: string } {
-  switch (path) {
-    case '/api/auth/login/':
-      if (body.login_name === 'crash') return { status: 500, raw: '' };
-      if (body.login_name === 'garbled') return { status: 200, raw: '<html>proxy</html>' };
-      if (body.email === 'pat@example.com' && body.password === ' pa55 word ') {
-        return { status: 200, body: _session('parent') };
-      }
-      if (body.login_name === 'sam' && body.password === ' pa55 word ') {
-        return { status: 200, body: _session('child') };
-      }
-      return { status: 401, body: { detail: _WRONG_SIGN_IN } };
-    case '/api/auth/register-family/':
-      return { status: 201, body: _session('parent') };
-    case '/api/auth/accept-invite/':
-      if (body.token !== 'ABCD1234') return { status: 400, body: { detail: 'Invalid invite.' } };
-      return { status: 200, body: _session('grandparent') };
-    case '/api/auth/password-reset/':
-      _resetRequests += 1;
-      return { status: 200, body: { detail: `Reset code ${_resetRequests} is on its way.` } };
-    case '/api/auth/password-reset/confirm/':
-      if (body.token !== _RESET_CODE) return { status: 400, body: { detail: _WRONG_CODE } };
-      return { status: 200, body: _session('parent') };
-    default:
-      return { status: 404, body: { detail: 'Not found.' } };
+function _scriptedAnswer(path: string, body: _Body): { status: number; text: string } {
+  if (path === '/api/auth/password-reset/confirm/' && body.token === _RESET_CODE) {
+    const session = {
+      tokens: { access: 'access', refresh: 'refresh' },
+      user: { id: 1, role: 'parent', display_name: 'Pat' },
+      family: { id: 1, name: 'The Okafors' },
+      families: [],
+    };
+    return { status: 200, text: JSON.stringify(session) };
   }
+  if (path === '/api/auth/password-reset/') {
+    return { status: 200, text: JSON.stringify({ detail: 'A code is on its way.' }) };
+  }
+  if (body.login_name === 'garbled') return { status: 200, text: '<html>proxy</html>' };
+  return { status: 500, text: '' };
 }
 
 function _startScripted(): Promise<{ server: Server; baseUrl: string }> {
@@ -68,9 +46,9 @@ function _startScripted(): Promise<{ server: Server; baseUrl: string }> {
     let text = '';
     request.on('data', (chunk: Buffer) => (text += chunk.toString()));
     request.on('end', () => {
-      const answer = _answer(request.url ?? '', text ? (JSON.parse(text) as _Body) : {});
+      const answer = _scriptedAnswer(request.url ?? '', JSON.parse(text || '{}') as _Body);
       response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      response.end(answer.raw ?? JSON.stringify(answer.body));
+      response.end(answer.text);
     });
   });
   return new Promise((done) =>
@@ -81,14 +59,40 @@ function _startScripted(): Promise<{ server: Server; baseUrl: string }> {
   );
 }
 
+let service: RunningService;
 let scripted: { server: Server; baseUrl: string };
+let inviteCode: string;
 let api: Api;
 let sent: { path: string; body: _Body }[];
 let refresh: jest.SpyInstance;
 
 beforeAll(async () => {
   useRealFetch();
-  scripted = await _startScripted();
+  [service, scripted] = await Promise.all([startFamilyService(), _startScripted()]);
+  const family = await service.call<{ tokens: { access: string }; family: { id: number } }>(
+    'POST',
+    '/api/auth/register-family/',
+    {
+      body: {
+        email: 'pat@example.com',
+        password: _PASSWORD,
+        display_name: 'Pat',
+        family_name: 'Okafor',
+      },
+    },
+  );
+  const seed = { token: family.body.tokens.access, familyId: family.body.family.id };
+  const child = await service.call('POST', '/api/family/children/', {
+    ...seed,
+    body: { display_name: 'Sam', login_name: 'sam', password: _PASSWORD, location_consent: true },
+  });
+  const invite = await service.call<{ token: string }>('POST', '/api/family/invites/', {
+    ...seed,
+    body: { role: 'grandparent', email: 'gran@example.com' },
+  });
+  expect([family.status, child.status, invite.status]).toEqual([201, 201, 201]);
+  inviteCode = invite.body.token;
+
   // Every request the screen makes, as the service receives it.
   const realFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
@@ -96,9 +100,12 @@ beforeAll(async () => {
     sent.push({ path: url.pathname, body: JSON.parse(String(init?.body ?? '{}')) as _Body });
     return realFetch(input, init);
   };
-});
+}, 60000);
 
-afterAll(() => new Promise<void>((done) => scripted.server.close(() => done())));
+afterAll(async () => {
+  await new Promise<void>((done) => scripted.server.close(() => done()));
+  await service?.stop();
+});
 
 function _useService(baseUrl: string) {
   api = new Api(baseUrl);
@@ -107,9 +114,8 @@ function _useService(baseUrl: string) {
 
 beforeEach(() => {
   installFakePlatform();
-  _useService(scripted.baseUrl);
+  _useService(service.baseUrl);
   sent = [];
-  _resetRequests = 0;
   refresh = jest.spyOn(RootGate, 'refresh').mockImplementation(() => {});
 });
 
@@ -125,18 +131,19 @@ async function _signedIn() {
   expect(api.accessToken).not.toBeNull();
 }
 
+const _WRONG_SIGN_IN = 'That email address and password do not match an account.';
+const _WRONG_CODE = 'That code is not valid. It may have expired; ask for a new one.';
+const _RESET_SENT = 'If that email address has an account, a reset code is on its way.';
+const _OFFLINE = 'Could not reach the server. Check your connection.';
+
 describe('LoginScreen', () => {
   it.each([
-    ['a username with spaces', '  sam ', { login_name: 'sam', password: ' pa55 word ' }],
-    [
-      'an e-mail address',
-      ' pat@example.com ',
-      { email: 'pat@example.com', password: ' pa55 word ' },
-    ],
+    ['a username with spaces', '  sam ', { login_name: 'sam', password: _PASSWORD }],
+    ['an e-mail address', ' pat@example.com ', { email: 'pat@example.com', password: _PASSWORD }],
   ])('signs in with %s: trimmed, named by the "@", the password as typed', async (_, id, body) => {
     renderScreen(<LoginScreen />);
     _type('Email or child username', id);
-    _type('Password', ' pa55 word ');
+    _type('Password', _PASSWORD);
     _press('Sign in');
 
     await _signedIn();
@@ -144,41 +151,46 @@ describe('LoginScreen', () => {
   });
 
   it.each([
+    // task button, heading, e-mail, own field, what it holds, its name in the body, submit, path
     [
       'Create a family account',
       'Create your family account',
-      [['Family name', '  The Okafors ']],
+      'new@example.com',
+      'Family name',
+      () => 'The Adeyemis',
+      'family_name',
       'Create our family',
-      { path: '/api/auth/register-family/', body: { family_name: 'The Okafors' } },
+      '/api/auth/register-family/',
     ],
     [
       'I have an invite code',
       'Join a family',
-      [['Invite code', ' ABCD1234 ']],
+      'gran@example.com',
+      'Invite code',
+      () => inviteCode,
+      'token',
       'Join the family',
-      { path: '/api/auth/accept-invite/', body: { token: 'ABCD1234' } },
+      '/api/auth/accept-invite/',
     ],
   ])(
     '"%s" leads to "%s" and sends trimmed fields',
-    async (open, heading, own, submit, expected) => {
+    async (open, heading, email, label, value, key, submit, path) => {
       renderScreen(<LoginScreen />);
       _press(open);
       expect(screen.getByText(heading)).toBeOnTheScreen();
-      _type('Email', ' pat@example.com ');
+      _type('Email', ` ${email}  `);
       _type('Your name', ' Pat ');
-      for (const [label, text] of own) _type(label, text);
-      _type('Password', ' pa55 word ');
+      _type(label, `  ${value()} `);
+      _type('Password', _PASSWORD);
       _press(submit);
 
       await _signedIn();
-      expect(sent).toHaveLength(1);
-      expect(sent[0].path).toBe(expected.path);
-      expect(sent[0].body).toEqual({
-        ...expected.body,
-        email: 'pat@example.com',
-        display_name: 'Pat',
-        password: ' pa55 word ',
-      });
+      expect(sent).toEqual([
+        {
+          path,
+          body: { [key]: value(), email, display_name: 'Pat', password: _PASSWORD },
+        },
+      ]);
     },
   );
 
@@ -204,7 +216,7 @@ describe('LoginScreen', () => {
     expect(_field('Family name').props.value).toBe('The Okafors');
   });
 
-  it('resets a password in two steps, with another code on request and a wrong code refused', async () => {
+  it('resets a password in two steps: another code on request, a wrong code refused', async () => {
     renderScreen(<LoginScreen />);
     _type('Email or child username', 'pat@example.com');
     _press('Forgotten your password?');
@@ -215,7 +227,7 @@ describe('LoginScreen', () => {
 
     _type('Email', ' pat@example.com ');
     _press('Email me a code');
-    expect(await screen.findByText('Reset code 1 is on its way.')).toBeOnTheScreen();
+    expect(await screen.findByText(_RESET_SENT)).toBeOnTheScreen();
     expect(_lastBody()).toEqual({ email: 'pat@example.com' });
     expect(_field('Email').props.editable).toBe(false);
     expect(screen.getByText('Expires an hour after it was sent')).toBeOnTheScreen();
@@ -223,9 +235,14 @@ describe('LoginScreen', () => {
 
     _type('Code from your email', ' WRONG000 ');
     _press('Send another code');
-    expect(await screen.findByText('Reset code 2 is on its way.')).toBeOnTheScreen();
-    expect(screen.queryByText('Reset code 1 is on its way.')).toBeNull();
-    expect(_field('Code from your email')).toBeOnTheScreen();
+    // The notice goes while the request runs and comes back with the new answer.
+    expect(screen.queryByText(_RESET_SENT)).toBeNull();
+    expect(await screen.findByText(_RESET_SENT)).toBeOnTheScreen();
+    expect(sent.map((r) => r.path)).toEqual([
+      '/api/auth/password-reset/',
+      '/api/auth/password-reset/',
+    ]);
+    expect(_field('Code from your email').props.value).toBe(' WRONG000 ');
 
     _type('New password', ' new pa55word ');
     _press('Set new password');
@@ -235,23 +252,33 @@ describe('LoginScreen', () => {
     expect(_field('New password').props.value).toBe(' new pa55word ');
     expect(refresh).not.toHaveBeenCalled();
 
-    _type('Code from your email', ` ${_RESET_CODE}`);
-    _press('Set new password');
-    await _signedIn();
-    expect(_lastBody()).toEqual({ token: _RESET_CODE, new_password: ' new pa55word ' });
-
     _press('Back to sign in');
     _press('Forgotten your password?');
     expect(screen.getByRole('button', { name: 'Email me a code' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Code from your email')).toBeNull();
-    expect(screen.queryByText(/Reset code \d is on its way/)).toBeNull();
+    expect(screen.queryByText(_RESET_SENT)).toBeNull();
+  });
+
+  it('signs in with the right reset code', async () => {
+    _useService(scripted.baseUrl);
+    renderScreen(<LoginScreen />);
+    _press('Forgotten your password?');
+    _type('Email', 'pat@example.com');
+    _press('Email me a code');
+    await screen.findByText('A code is on its way.');
+    _type('Code from your email', ` ${_RESET_CODE} `);
+    _type('New password', _PASSWORD);
+    _press('Set new password');
+
+    await _signedIn();
+    expect(_lastBody()).toEqual({ token: _RESET_CODE, new_password: _PASSWORD });
   });
 
   it('does nothing on the keyboard submit key while a request runs', async () => {
     const login = jest.spyOn(api, 'login');
     renderScreen(<LoginScreen />);
     _type('Email or child username', 'sam');
-    _type('Password', ' pa55 word ');
+    _type('Password', _PASSWORD);
     fireEvent(_field('Password'), 'submitEditing');
     fireEvent(_field('Password'), 'submitEditing');
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
@@ -270,14 +297,14 @@ describe('LoginScreen', () => {
       closedUrl = baseUrl;
     });
 
-    const offline = 'Could not reach the server. Check your connection.';
     it.each([
-      ['a refusal', 'sam', 'wrong', _WRONG_SIGN_IN, false],
-      ['a refusal without detail', 'crash', 'x', 'Something went wrong (500).', false],
-      ['an unreadable answer', 'garbled', 'x', offline, false],
-      ['no service at all', 'sam', 'x', offline, true],
-    ])('shows %s in the red box and keeps the fields', async (_, id, password, text, closed) => {
-      if (closed) _useService(closedUrl);
+      ['a refusal', 'pat@example.com', () => service.baseUrl, _WRONG_SIGN_IN],
+      ['a refusal without detail', 'crash', () => scripted.baseUrl, 'Something went wrong (500).'],
+      ['an unreadable answer', 'garbled', () => scripted.baseUrl, _OFFLINE],
+      ['no service at all', 'sam', () => closedUrl, _OFFLINE],
+    ])('shows %s in the red box and keeps the fields', async (_, id, at, text) => {
+      _useService(at());
+      const password = 'not it';
       renderScreen(<LoginScreen />);
       _type('Email or child username', id);
       _type('Password', password);
@@ -290,8 +317,8 @@ describe('LoginScreen', () => {
 
       // The user can try again at once.
       _type('Email or child username', 'sam');
-      _type('Password', ' pa55 word ');
-      if (closed) _useService(scripted.baseUrl);
+      _type('Password', _PASSWORD);
+      _useService(service.baseUrl);
       await act(async () => _press('Sign in'));
       await _signedIn();
       expect(screen.queryByText(text)).toBeNull();
