@@ -1,6 +1,16 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import type { Chore, ChoreAssignment } from '../api';
+import { installFakePlatform } from '../platform/fakes';
+import { HomeWidgetService } from '../services/home_widget_service';
+import { startFamilyService } from '../testing/family_service';
+import type { RunningService } from '../testing/family_service';
+import { useRealFetch } from '../testing/real_fetch';
+import { renderScreen } from '../testing/render_screen';
 import { VuxColors } from '../theme';
-import { _mineCard, choreDaySuffix } from './child_chores_screen';
+import { _mineCard, ChildChoresScreen, choreDaySuffix } from './child_chores_screen';
+import { actAs, asAdult, seedFamily, signIn } from './chores_test_kit';
+import type { KitFamily } from './chores_test_kit';
 
 describe('choreDaySuffix', () => {
   test.each<[Chore, string]>([
@@ -92,5 +102,111 @@ describe('a card of "Mine"', () => {
       badge: card.badge,
     }).toEqual(expected);
     expect(card.title).toBe('Feed the cat');
+  });
+});
+
+describe('ChildChoresScreen on the family service', () => {
+  let service: RunningService;
+
+  beforeAll(async () => {
+    useRealFetch();
+    installFakePlatform();
+    service = await startFamilyService();
+  }, 60000);
+
+  afterAll(() => service?.stop());
+
+  afterEach(() => jest.restoreAllMocks());
+
+  async function _chore(f: KitFamily, title: string, claimMode: string, ids: string[] = []) {
+    const chore = await asAdult<{ id: string }>(service, f, 'POST', '/api/chores/', {
+      title,
+      description: '',
+      place_points: 2,
+      purpose_points: 1,
+      people_points: 0,
+      claim_mode: claimMode,
+      child_ids: ids,
+      recurrence: 'none',
+    });
+    return String(chore.id);
+  }
+
+  /** Ann has "Wash the car" to do and "Feed the cat" is open to her. */
+  async function _family() {
+    const f = await seedFamily(service, ['Ann']);
+    const [ann] = f.children;
+    await _chore(f, 'Wash the car', 'assigned', [ann.id]);
+    await _chore(f, 'Feed the cat', 'open_single_claim');
+    const api = await signIn(service, ann.loginName, ann.password);
+    actAs(api);
+    return { f, ann, api };
+  }
+
+  async function _open() {
+    const widget = jest.spyOn(HomeWidgetService, 'refresh');
+    renderScreen(<ChildChoresScreen />);
+    await screen.findByText('Wash the car');
+    await screen.findByText('Feed the cat');
+    return widget;
+  }
+
+  test("today's own chore can be done, an open one claimed", async () => {
+    await _family();
+    await _open();
+    expect(screen.getByText('Today')).toBeTruthy();
+    expect(screen.queryByText('still to do')).toBeNull();
+    expect(screen.queryByText('Missed')).toBeNull();
+    expect(screen.getAllByText('3 points')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: "I'll do it" })).toHaveLength(1);
+  });
+
+  test('claiming moves the chore to "Mine" and refreshes the widget', async () => {
+    await _family();
+    const widget = await _open();
+    fireEvent.press(screen.getByRole('button', { name: "I'll do it" }));
+    await screen.findByText("It's yours!");
+    await screen.findByText('No open chores at the moment.');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(2));
+    expect(widget).toHaveBeenCalledTimes(1);
+  });
+
+  test('marking done leaves it pending, with no button', async () => {
+    await _family();
+    const widget = await _open();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await screen.findByText('Marked as done — a grown-up will check it.');
+    await screen.findByText('Waiting to be checked');
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    await waitFor(() => expect(widget).toHaveBeenCalledTimes(1));
+  });
+
+  test('confirmed chores never show', async () => {
+    const { f, api } = await _family();
+    const [mine] = await api.assignments();
+    await api.markDone(String(mine.id));
+    await asAdult(service, f, 'POST', `/api/chore-assignments/${mine.id}/confirm/`);
+    renderScreen(<ChildChoresScreen />);
+    await screen.findByText('Nothing to do right now.');
+    expect(screen.queryByText('Wash the car')).toBeNull();
+  });
+
+  test("a refusal shows the service's words and reloads nothing", async () => {
+    const { f, api } = await _family();
+    const widget = await _open();
+    const [mine] = await api.assignments();
+    await asAdult(service, f, 'DELETE', `/api/chores/${String(mine.chore?.id)}/`);
+    const again = await service.call<{ detail: string }>(
+      'POST',
+      `/api/chore-assignments/${mine.id}/mark-done/`,
+      { token: api.accessToken ?? '' },
+    );
+    expect(again.status).toBeGreaterThanOrEqual(400);
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await screen.findByText(again.body.detail);
+    expect(screen.getByText('Wash the car')).toBeTruthy();
+    expect(widget).not.toHaveBeenCalled();
   });
 });

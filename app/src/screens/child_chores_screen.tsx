@@ -247,6 +247,8 @@ export function ChildChoresScreen() {
         data={_rows(_mine.data, _open.data)}
         renderItem={renderRow}
         keyExtractor={_rowKey}
+        // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
+        initialNumToRender={24}
         contentContainerStyle={_styles.list}
         refreshControl={<RefreshControl refreshing={pulled} onRefresh={_onPull} />}
       />

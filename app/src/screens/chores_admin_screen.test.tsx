@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import type { Chore, ChoreAssignment } from '../api';
 import { installFakePlatform } from '../platform/fakes';
@@ -297,12 +297,15 @@ async function _family() {
 
 const _button = (name: string) => screen.getByRole('button', { name });
 const _press = (name: string) => fireEvent.press(_button(name));
+/** A dialog's own button, where a card may carry one of the same name. */
+const _pressInDialog = (name: string) =>
+  fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
 
 async function _open() {
   const widget = jest.spyOn(HomeWidgetService, 'refresh');
   renderScreen(<ChoresAdminScreen />);
   await screen.findByText('Water plants');
-  await screen.findByText('Tidy room');
+  await screen.findAllByText('Tidy room');
   sent = [];
   return widget;
 }
@@ -329,6 +332,18 @@ function _sectionOf(title: string): string[] {
     else if (text === title) found.push(section);
   }
   return found;
+}
+
+/** The button `name` on the card that shows `title`. */
+function _buttonOn(title: string, name: string) {
+  for (const button of screen.getAllByRole('button', { name })) {
+    let node = button.parent;
+    while (node && within(node).queryAllByRole('button', { name }).length === 1) {
+      if (within(node).queryAllByText(title).length > 0) return button;
+      node = node.parent;
+    }
+  }
+  throw new Error(`no "${name}" on the card of "${title}"`);
 }
 
 const _posts = () => sent.filter((r) => r.method !== 'GET');
@@ -384,7 +399,7 @@ describe('on the family service', () => {
       const totals = await _as<{ children: { child: { id: string }; week: { total: number } }[] }>(
         f,
         'GET',
-        '/api/points/family-totals/',
+        '/api/family/totals/',
       );
       const row = totals.children.find((c) => String(c.child.id) === ben.id);
       expect(row?.week.total).toBe(2);
@@ -399,7 +414,7 @@ describe('on the family service', () => {
       _press('Send back');
       await screen.findByText('Send it back');
       fireEvent.changeText(screen.getByLabelText('Why? (optional)'), typed);
-      _press('Send back');
+      _pressInDialog('Send back');
       await screen.findByText('Nothing waiting.');
       const reject = _posts().find((r) => r.path.endsWith('/reject/'));
       expect(reject?.body).toEqual({ note });
@@ -407,15 +422,15 @@ describe('on the family service', () => {
     });
 
     test.each([
-      ['Send back', 'Send it back'],
-      ['Unassign', 'Take this back?'],
-      ['Take it back off them', 'Take this back?'],
-      ['Tick off and award points', 'Tick this off?'],
-      ['Remove', 'Remove "Wash the car"?'],
-    ])('cancelling the dialog of "%s" sends nothing', async (button, title) => {
+      ['Send back', 'Tidy room', 'Send it back'],
+      ['Unassign', 'Wash the car', 'Take this back?'],
+      ['Take it back off them', 'Feed the cat', 'Take this back?'],
+      ['Tick off and award points', 'Wash the car', 'Tick this off?'],
+      ['Remove', 'Wash the car', 'Remove "Wash the car"?'],
+    ])('cancelling the dialog of "%s" on %s sends nothing', async (button, chore, title) => {
       await _family();
       const widget = await _open();
-      fireEvent.press(screen.getAllByRole('button', { name: button })[0]);
+      fireEvent.press(_buttonOn(chore, button));
       await screen.findByText(title);
       _press('Cancel');
       await waitFor(() => expect(screen.queryByText(title)).toBeNull());
@@ -438,7 +453,7 @@ describe('on the family service', () => {
     test('ticking off for a child confirms their assignment', async () => {
       const { f, ann, ids } = await _family();
       await _open();
-      _press('Tick off and award points');
+      fireEvent.press(_buttonOn('Wash the car', 'Tick off and award points'));
       await screen.findByText(
         'Ann has not marked this done. Confirming it now awards the points as if they had.',
       );
@@ -450,11 +465,11 @@ describe('on the family service', () => {
     test('removing a chore takes it off the list', async () => {
       await _family();
       await _open();
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]);
+      fireEvent.press(_buttonOn('Wash the car', 'Remove'));
       await screen.findByText(
         "It disappears from everyone's lists. Points already earned from it are kept.",
       );
-      _press('Remove');
+      _pressInDialog('Remove');
       await waitFor(() => expect(screen.queryByText('Wash the car')).toBeNull());
       expect(_posts()).toEqual([expect.objectContaining({ method: 'DELETE' })]);
     });
@@ -472,7 +487,7 @@ describe('on the family service', () => {
       expect(again.status).toBeGreaterThanOrEqual(400);
       _press('Confirm and award points');
       await screen.findByText(again.body.detail);
-      expect(screen.getByText('Tidy room', { exact: true })).toBeTruthy();
+      expect(_sectionOf('Tidy room')).toEqual(['Waiting to be checked', 'All chores']);
       expect(screen.queryByText('Confirmed — points awarded.')).toBeNull();
     });
   });
@@ -554,14 +569,14 @@ describe('on the family service', () => {
     test('editing changes the schedule and keeps the hyphenated wording', async () => {
       await _family();
       await _open();
-      fireEvent.press(screen.getAllByRole('button', { name: 'Edit' })[0]);
+      fireEvent.press(_buttonOn('Wash the car', 'Edit'));
       await screen.findByText('Edit chore');
       expect(screen.queryByText('Who can do it')).toBeNull();
       expect(screen.getByLabelText('Title').props.value).toBe('Wash the car');
       _press('How often');
       expect(screen.getByText('Weekdays (Mon-Fri)')).toBeTruthy();
       fireEvent.press(screen.getByText('Monthly, on a set date'));
-      expect(screen.getByText('1')).toBeTruthy();
+      expect(within(_button('Which date')).getByText('1')).toBeTruthy();
       expect(
         screen.queryByText('This chore will reappear on its own each time it is due.'),
       ).toBeNull();

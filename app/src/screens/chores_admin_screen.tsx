@@ -310,6 +310,7 @@ const _ChoreDialog = function ChoreDialog({
         <ScrollView contentContainerStyle={_styles.form} keyboardShouldPersistTaps="handled">
           <TextInput
             label="Title"
+            accessibilityLabel="Title"
             value={form.title}
             onChangeText={(title) => set({ title })}
             multiline
@@ -318,6 +319,7 @@ const _ChoreDialog = function ChoreDialog({
           />
           <TextInput
             label="Description (optional)"
+            accessibilityLabel="Description (optional)"
             value={form.description}
             onChangeText={(description) => set({ description })}
             multiline
@@ -450,7 +452,13 @@ const _SendBackDialog = function SendBackDialog({ close }: { close: (note?: stri
     <>
       <Dialog.Title>Send it back</Dialog.Title>
       <Dialog.Content>
-        <TextInput label="Why? (optional)" value={note} onChangeText={setNote} mode="outlined" />
+        <TextInput
+          label="Why? (optional)"
+          accessibilityLabel="Why? (optional)"
+          value={note}
+          onChangeText={setNote}
+          mode="outlined"
+        />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Cancel</Button>
@@ -770,6 +778,8 @@ export function ChoresAdminScreen() {
         data={_rows(_pending.data, _active.data, _chores.data)}
         renderItem={renderRow}
         keyExtractor={_rowKey}
+        // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
+        initialNumToRender={24}
         contentContainerStyle={_styles.list}
         refreshControl={<RefreshControl refreshing={pulled} onRefresh={_onPull} />}
       />
