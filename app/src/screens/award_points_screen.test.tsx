@@ -129,14 +129,14 @@ describe('who receives the award', () => {
 
 describe('the amounts', () => {
   it.each([
-    ['nobody picked', ['More place points'], false],
-    ['no points yet', ['Ann'], false],
-    ['a place point', ['Ann', 'More place points'], true],
-    ['a point taken back off', ['Ann', 'More place points', 'Fewer place points'], false],
-    ['a bonus of 0 after place points', ['Ann', 'More place points', 'Bonus'], false],
-    ['a bonus of 1', ['Ann', 'Bonus', 'More bonus points'], true],
-    ['a school award of 1', ['Ann', 'School', 'More school points'], true],
-  ])('"Award" with %s: enabled %s', async (_, presses, enabled) => {
+    ['nobody picked', false, ['More place points']],
+    ['no points yet', false, ['Ann']],
+    ['a place point', true, ['Ann', 'More place points']],
+    ['a point taken back off', false, ['Ann', 'More place points', 'Fewer place points']],
+    ['a bonus of 0 after place points', false, ['Ann', 'More place points', 'Bonus']],
+    ['a bonus of 1', true, ['Ann', 'Bonus', 'More bonus points']],
+    ['a school award of 1', true, ['Ann', 'School', 'More school points']],
+  ])('"Award" with %s: enabled %s', async (_, enabled, presses) => {
     await _openScreen();
     _pressAll(presses);
     if (enabled) expect(_award()).toBeEnabled();
@@ -144,25 +144,25 @@ describe('the amounts', () => {
   });
 
   it.each([
-    ['nothing', [], '0 points  ·  £0.00'],
-    ['one purpose point', ['More purpose points'], '1 point  ·  £0.25'],
+    ['nothing', '0 points  ·  £0.00', []],
+    ['one purpose point', '1 point  ·  £0.25', ['More purpose points']],
     [
       'place 2 and people 3',
-      ['More place points', 'More place points', ...Array(3).fill('More people points')],
       '5 points  ·  £1.25',
+      ['More place points', 'More place points', ...Array(3).fill('More people points')],
     ],
-    ['a bonus of 2', ['Bonus', 'More bonus points', 'More bonus points'], '2 points  ·  £0.50'],
+    ['a bonus of 2', '2 points  ·  £0.50', ['Bonus', 'More bonus points', 'More bonus points']],
     [
       'place 3, then "School"',
-      [...Array(3).fill('More place points'), 'School'],
       '0 points  ·  £0.00',
+      [...Array(3).fill('More place points'), 'School'],
     ],
     [
       'place 3, "Bonus" 1, then back to "Points"',
-      [...Array(3).fill('More place points'), 'Bonus', 'More bonus points', 'Points'],
       '3 points  ·  £0.75',
+      [...Array(3).fill('More place points'), 'Bonus', 'More bonus points', 'Points'],
     ],
-  ])('the total line after %s reads "%s"', async (_, presses, line) => {
+  ])('the total line after %s reads "%s"', async (_, line, presses) => {
     await _openScreen();
     _pressAll(presses);
     expect(screen.getByText(line)).toBeTruthy();

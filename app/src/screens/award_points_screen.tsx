@@ -156,6 +156,7 @@ export function AwardPointsScreen() {
           {_isSingleValue ? (
             <_Stepper
               label="Points"
+              accessibilityLabel="Points"
               spoken={kind}
               value={single}
               colour={VuxColors.berry}
@@ -207,6 +208,7 @@ export function AwardPointsScreen() {
         <TextInput
           {...theme.vux.input}
           label="What was it for? (stays private)"
+          accessibilityLabel="What was it for? (stays private)"
           value={note}
           onChangeText={setNote}
           multiline
@@ -394,6 +396,7 @@ const _ValueDialog = function ValueDialog({
         <TextInput
           {...theme.vux.input}
           label="Points"
+          accessibilityLabel="Points"
           value={text}
           onChangeText={(typed) => setText(typed.replace(/\D/g, ''))}
           keyboardType="number-pad"

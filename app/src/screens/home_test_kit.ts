@@ -151,14 +151,23 @@ export async function markChoreDone(family: SeededFamily, child: SeededChild, ch
   for (const assignment of waiting) await childApi.markDone(String(assignment.id));
 }
 
-/** A client signed in through the service, as the sign-in screen would leave it. */
+const _signedIn = new Map<string, Api>();
+
+/**
+ * A client signed in through the service, as the sign-in screen would leave it. One sign-in per
+ * user and service: the service limits how often one identifier may sign in.
+ */
 export async function signIn(
   service: RunningService,
   identifier: string,
   password: string,
 ): Promise<Api> {
+  const key = `${service.baseUrl} ${identifier}`;
+  const known = _signedIn.get(key);
+  if (known?.accessToken) return known;
   const api = new Api(service.baseUrl);
   await api.login(identifier, password);
+  _signedIn.set(key, api);
   return api;
 }
 
