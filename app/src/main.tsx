@@ -74,18 +74,28 @@ export function resolveAppLocale(held: string | null): string {
 
 const Stack = createNativeStackNavigator();
 
+function _onAuthChanged(): void {
+  const api = Api.instance;
+  ThemeController.instance.setDateOfBirth(api.accessToken ? api.dateOfBirth : null);
+}
+
 export function VuxApp() {
+  // The app root must hear every sign-in and sign-out before the root gate does, and React runs a
+  // child's effects before its parent's, so the listener is added on the first render instead.
+  const listening = useRef(false);
+  if (!listening.current) {
+    listening.current = true;
+    Api.instance.authChanges.addListener(_onAuthChanged);
+  }
   useListenable(LocaleController.instance);
   useListenable(ThemeController.instance);
 
   useEffect(() => {
     void ThemeController.instance.load();
-    const onAuthChanged = () => {
-      const api = Api.instance;
-      ThemeController.instance.setDateOfBirth(api.accessToken ? api.dateOfBirth : null);
+    return () => {
+      listening.current = false;
+      Api.instance.authChanges.removeListener(_onAuthChanged);
     };
-    Api.instance.authChanges.addListener(onAuthChanged);
-    return () => Api.instance.authChanges.removeListener(onAuthChanged);
   }, []);
 
   return (

@@ -106,3 +106,9 @@ export async function callApi<T = unknown>(
   const text = await response.text();
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
 }
+
+/** Icon glyphs (the private-use range) sit in a control's accessible name before its text. */
+export function named(text: string): RegExp {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}$`);
+}

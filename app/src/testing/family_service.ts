@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 export interface RunningService {
   /** e.g. "http://127.0.0.1:43121" (no trailing slash) */
   baseUrl: string;
+  /** The service's data folder; e-mails it could not send wait in its outbox there. */
+  dataDir: string;
   /** Calls the service's API directly (Node's fetch), for seeding and for checking results. */
   call<T = unknown>(
     method: string,
@@ -68,6 +70,7 @@ export async function startFamilyService(): Promise<RunningService> {
 
   return {
     baseUrl,
+    dataDir,
     async call(method, path, options = {}) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
