@@ -72,7 +72,7 @@ export function AwardPointsScreen() {
         people: _isSingleValue ? 0 : people,
         other: _isSingleValue ? single : 0,
         note: note.trim(),
-        choreId: linked.id ?? '',
+        choreId: linked.id,
       });
       if (!mounted.current) return;
       showMessageBar(
