@@ -71,6 +71,7 @@ export async function startService(
   const config = defaultConfig({
     dataDir,
     databaseUrl: testDatabaseUrl,
+    webDir: join(dataDir, 'no-web-build'),
     // Fixtures sign many people in from one address; the limit test sets its own.
     rateLimits: { perAddressPerMinute: 10_000, perIdentifierPer15Minutes: 10 },
     ...overrides,

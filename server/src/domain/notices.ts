@@ -51,6 +51,7 @@ export function pushTo(
       .select('token')
       .where('user_id', 'in', userIds)
       .execute();
+    if (devices.length === 0) return;
     const gone = await services.push.send(
       devices.map((d) => d.token),
       message,
