@@ -156,7 +156,6 @@ export function AwardPointsScreen() {
           {_isSingleValue ? (
             <_Stepper
               label="Points"
-              accessibilityLabel="Points"
               spoken={kind}
               value={single}
               colour={VuxColors.berry}
