@@ -41,7 +41,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db, 'postgres', options.pgSchema);
+    // The schema our tables live in, whether chosen here or by the address's search_path.
+    const current = await pool.query<{ schema: string }>('select current_schema() as schema');
+    await migrate(db, 'postgres', current.rows[0]?.schema ?? options.pgSchema);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
