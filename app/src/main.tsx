@@ -167,7 +167,7 @@ const _INITIAL_METRICS = initialWindowMetrics ?? {
 };
 
 /** Fades the page colour from the old palette to the new one over 200 ms. */
-function _ThemeTransition({
+const _ThemeTransition = function ThemeTransition({
   background,
   children,
 }: {
@@ -192,6 +192,6 @@ function _ThemeTransition({
     outputRange: [colours.from, colours.to],
   });
   return <Animated.View style={[styles.page, { backgroundColor }]}>{children}</Animated.View>;
-}
+};
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,7 +1,6 @@
 // Node's own fetch, for tests that talk to a real HTTP server on 127.0.0.1. jest-expo's setup
 // replaces the global fetch with expo/fetch, whose native half is only a stub under Jest, so the
 // original is put back once the setup files have run.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { TestEnvironment } = require('jest-environment-node');
 
 module.exports = class HttpTestEnvironment extends TestEnvironment {

@@ -21,8 +21,8 @@ import {
   signIn,
   textsAfter,
   actAs,
-} from './home_test_kit';
-import type { SeededFamily } from './home_test_kit';
+} from '../testing/family_kit';
+import type { SeededFamily } from '../testing/family_kit';
 import { screens } from './index';
 
 let service: RunningService;

@@ -11,6 +11,7 @@ import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
+import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 
 type _Row =
@@ -26,15 +27,6 @@ function _rows(totals: FamilyTotals): _Row[] {
   if (children.length === 0) rows.push({ kind: 'no-children' });
   for (const entry of children) rows.push({ kind: 'child', entry });
   return rows;
-}
-
-/** The first character a reader sees (a whole emoji or accented letter), or "?" for no name. */
-function _firstCharacter(name: string): string {
-  // Hermes has no Intl.Segmenter; there a code point is the nearest stand-in.
-  if (typeof Intl.Segmenter !== 'function') return Array.from(name)[0] ?? '?';
-  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name);
-  for (const { segment } of segments) return segment;
-  return '?';
 }
 
 function _rowKey(row: _Row, index: number): string {
@@ -155,7 +147,7 @@ const _ChildCard = function ChildCard({ entry }: { entry: ChildTotals }) {
       <Card.Content style={styles.childContent}>
         <View style={styles.childTop}>
           <View style={[styles.avatar, { backgroundColor: VuxColors.sky }]}>
-            <Text style={styles.avatarLetter}>{_firstCharacter(name).toUpperCase()}</Text>
+            <Text style={styles.avatarLetter}>{(firstCharacter(name) || '?').toUpperCase()}</Text>
           </View>
           <Text variant="titleLarge" style={styles.childName} numberOfLines={1}>
             {name}

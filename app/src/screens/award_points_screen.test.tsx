@@ -10,8 +10,8 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { AdultHomeScreen } from './adult_home_screen';
 import { AwardPointsScreen } from './award_points_screen';
-import { createChore, seedFamily, signIn, actAs } from './home_test_kit';
-import type { SeededFamily } from './home_test_kit';
+import { createChore, seedFamily, signIn, actAs } from '../testing/family_kit';
+import type { SeededFamily } from '../testing/family_kit';
 
 type _Body = Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { VuxColors } from '../theme';
 import { _mineCard, ChildChoresScreen, choreDaySuffix } from './child_chores_screen';
-import { actAs, asAdult, seedFamily, signIn } from './chores_test_kit';
-import type { KitFamily } from './chores_test_kit';
+import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
+import type { SeededFamily } from '../testing/family_kit';
 
 describe('choreDaySuffix', () => {
   test.each<[Chore, string]>([
@@ -118,8 +118,8 @@ describe('ChildChoresScreen on the family service', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  async function _chore(f: KitFamily, title: string, claimMode: string, ids: string[] = []) {
-    const chore = await asAdult<{ id: string }>(service, f, 'POST', '/api/chores/', {
+  async function _chore(f: SeededFamily, title: string, claimMode: string, ids: string[] = []) {
+    const chore = await asAdult<{ id: string }>(f, 'POST', '/api/chores/', {
       title,
       description: '',
       place_points: 2,
@@ -134,7 +134,7 @@ describe('ChildChoresScreen on the family service', () => {
 
   /** Ann has "Wash the car" to do and "Feed the cat" is open to her. */
   async function _family() {
-    const f = await seedFamily(service, ['Ann']);
+    const f = await seedFamily(service, { children: ['Ann'] });
     const [ann] = f.children;
     await _chore(f, 'Wash the car', 'assigned', [ann.id]);
     await _chore(f, 'Feed the cat', 'open_single_claim');
@@ -187,7 +187,7 @@ describe('ChildChoresScreen on the family service', () => {
     const { f, api } = await _family();
     const [mine] = await api.assignments();
     await api.markDone(String(mine.id));
-    await asAdult(service, f, 'POST', `/api/chore-assignments/${mine.id}/confirm/`);
+    await asAdult(f, 'POST', `/api/chore-assignments/${mine.id}/confirm/`);
     renderScreen(<ChildChoresScreen />);
     await screen.findByText('Nothing to do right now.');
     expect(screen.queryByText('Wash the car')).toBeNull();
@@ -197,7 +197,7 @@ describe('ChildChoresScreen on the family service', () => {
     const { f, api } = await _family();
     const widget = await _open();
     const [mine] = await api.assignments();
-    await asAdult(service, f, 'DELETE', `/api/chores/${String(mine.chore?.id)}/`);
+    await asAdult(f, 'DELETE', `/api/chores/${String(mine.chore?.id)}/`);
     const again = await service.call<{ detail: string }>(
       'POST',
       `/api/chore-assignments/${mine.id}/mark-done/`,

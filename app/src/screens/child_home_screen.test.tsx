@@ -14,8 +14,8 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { useCloseWith } from '../ui/navigation';
 import { ChildHomeScreen } from './child_home_screen';
-import { award, seedFamily, shownTexts, signIn, textsAfter, actAs } from './home_test_kit';
-import type { SeededChild, SeededFamily } from './home_test_kit';
+import { award, seedFamily, shownTexts, signIn, textsAfter, actAs } from '../testing/family_kit';
+import type { SeededChild, SeededFamily } from '../testing/family_kit';
 import { screens } from './index';
 
 let service: RunningService;

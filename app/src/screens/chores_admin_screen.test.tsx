@@ -16,8 +16,8 @@ import {
   _recurrenceLabel,
 } from './chores_admin_screen';
 import type { _ChoreForm } from './chores_admin_screen';
-import { actAs, asAdult, seedFamily, signIn } from './chores_test_kit';
-import type { KitChild, KitFamily } from './chores_test_kit';
+import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
+import type { SeededChild, SeededFamily } from '../testing/family_kit';
 
 describe('_recurrenceLabel', () => {
   test.each<[Chore, string]>([
@@ -243,14 +243,14 @@ type _Sent = { method: string; path: string; body: Record<string, unknown> };
 let service: RunningService;
 let sent: _Sent[] = [];
 
-const _as = <T = unknown,>(f: KitFamily, method: string, path: string, body?: unknown) =>
-  asAdult<T>(service, f, method, path, body);
+const _as = <T = unknown,>(f: SeededFamily, method: string, path: string, body?: unknown) =>
+  asAdult<T>(f, method, path, body);
 
 async function _chore(
-  f: KitFamily,
+  f: SeededFamily,
   title: string,
   claimMode: string,
-  children: KitChild[] = [],
+  children: SeededChild[] = [],
 ): Promise<string> {
   const chore = await _as<{ id: string }>(f, 'POST', '/api/chores/', {
     title,
@@ -265,7 +265,7 @@ async function _chore(
   return String(chore.id);
 }
 
-async function _assignmentOf(f: KitFamily, choreId: string, child: KitChild) {
+async function _assignmentOf(f: SeededFamily, choreId: string, child: SeededChild) {
   const all = await _as<ChoreAssignment[]>(f, 'GET', '/api/chore-assignments/');
   return all.find((a) => String(a.chore?.id) === choreId && a.child_name === child.name)!;
 }
@@ -275,7 +275,7 @@ async function _assignmentOf(f: KitFamily, choreId: string, child: KitChild) {
  * Ben says "Tidy room" is done, and "Water plants" has been confirmed already.
  */
 async function _family() {
-  const f = await seedFamily(service, ['Ann', 'Ben']);
+  const f = await seedFamily(service, { children: ['Ann', 'Ben'] });
   const [ann, ben] = f.children;
   const benApi = await signIn(service, ben.loginName, ben.password);
   const annApi = await signIn(service, ann.loginName, ann.password);

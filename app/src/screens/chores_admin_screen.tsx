@@ -32,6 +32,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { _todayLocal, DayHeading, groupByDay, WEEKDAY_NAMES } from '../widgets/day_grouping';
 import type { DayGroup } from '../widgets/day_grouping';
@@ -468,18 +469,6 @@ const _SendBackDialog = function SendBackDialog({ close }: { close: (note?: stri
   );
 };
 
-/** The first character a reader sees (a whole emoji or accented letter). */
-function _firstCharacter(name: string): string {
-  // Hermes has no Intl.Segmenter; there a code point is the nearest stand-in.
-  if (typeof Intl.Segmenter !== 'function') return Array.from(name)[0] ?? '';
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
-    name,
-  )) {
-    return segment;
-  }
-  return '';
-}
-
 const _isActive = (a: ChoreAssignment) => a.status === 'claimed' || a.status === 'assigned';
 
 type _Row =
@@ -704,7 +693,7 @@ export function ChoresAdminScreen() {
               left={(props) => (
                 <Avatar.Text
                   size={props.size}
-                  label={_firstCharacter(name).toUpperCase()}
+                  label={firstCharacter(name).toUpperCase()}
                   color="#FFFFFF"
                   labelStyle={_styles.bold}
                   style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}

@@ -1,8 +1,8 @@
-// Test seeding for the points screens: a family set up through the family service's own API.
+// Test seeding for screen tests: a family set up through the family service's own API.
 import { screen } from '@testing-library/react-native';
 import { Api } from '../api';
 import type { Identifier } from '../api';
-import type { RunningService } from '../testing/family_service';
+import type { RunningService } from './family_service';
 
 export interface SeededChild {
   id: string;
@@ -75,6 +75,16 @@ export async function seedFamily(
   }
   for (const name of options.children ?? []) await addChild(family, name);
   return family;
+}
+
+/** Calls the service as the family's adult; any refusal fails the test at once. */
+export function asAdult<T = unknown>(
+  family: SeededFamily,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  return _ok(_as<T>(family, method, path, body), `${method} ${path}`);
 }
 
 function _as<T = unknown>(family: SeededFamily, method: string, path: string, body?: unknown) {

@@ -54,7 +54,8 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   return result === true;
 }
 
-function _Confirm({
+// Named so the hooks lint knows it for a component.
+const _Confirm = function Confirm({
   options,
   close,
 }: {
@@ -85,7 +86,7 @@ function _Confirm({
       </Dialog.Actions>
     </>
   );
-}
+};
 
 /** The single host, placed once inside the Paper provider. */
 export function DialogHost() {
