@@ -88,12 +88,13 @@ async function _seed(app: FastifyInstance, entries: number) {
     { title: 'Bench chore', claim_mode: 'open_repeatable' },
     adultToken,
   );
-  const statuses = ['confirmed', 'confirmed', 'confirmed', 'marked_done', 'assigned'];
+  // Mostly finished work, as a family's history is; twenty waiting and twenty being done.
+  const statusOf = (i: number) => (i < 20 ? 'marked_done' : i < 40 ? 'assigned' : 'confirmed');
   const assignments = Array.from({ length: ASSIGNMENTS }, (_, i) => ({
     family_id: familyId,
     chore_id: chore.id,
     child_id: children[i % CHILDREN],
-    status: statuses[i % statuses.length],
+    status: statusOf(i),
     occurrence: null,
     claim_key: null,
     reject_note: null,

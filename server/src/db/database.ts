@@ -26,6 +26,29 @@ export interface DatabaseOptions {
   pgSchema?: string;
 }
 
+/**
+ * Kysely prepares every query afresh; the same few hundred query shapes repeat, so keep their
+ * prepared statements (each is run to completion before the next use, so sharing one is safe).
+ */
+function _statementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') return Reflect.get(target, key, receiver);
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (!statement) {
+          statement = prepare(source);
+          if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+          cache.set(source, statement);
+        }
+        return statement;
+      };
+    },
+  });
+}
+
 /** Opens the database, runs the migrations and hands back the query builder. */
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   if (options.databaseUrl) {
@@ -52,7 +75,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   // An acknowledged write must survive a crash or power cut, not only a process kill.
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: _statementCache(file) }),
+  });
   await migrate(db, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

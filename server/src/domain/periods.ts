@@ -31,8 +31,25 @@ function _period(start: DateTime, end: DateTime): Period {
   return { firstDay: start.toISODate() as string, start: _utc(start), end: _utc(end) };
 }
 
+// Boundaries change only at a period's end, and time-zone arithmetic is costly on every request.
+const _cache = new Map<string, Period>();
+
+function _cached(key: string, now: Date, compute: () => Period): Period {
+  const iso = now.toISOString();
+  const hit = _cache.get(key);
+  if (hit && hit.start <= iso && iso < hit.end) return hit;
+  const period = compute();
+  if (_cache.size > 1000) _cache.clear();
+  _cache.set(key, period);
+  return period;
+}
+
 /** Monday to Sunday in the family's time zone. */
 export function weekOf(now: Date, zone: string): Period {
+  return _cached(`w|${zone}`, now, () => _weekOf(now, zone));
+}
+
+function _weekOf(now: Date, zone: string): Period {
   const local = DateTime.fromJSDate(now, { zone }).startOf('day');
   const monday = local.minus({ days: local.weekday - 1 });
   return _period(monday, monday.plus({ weeks: 1 }));
@@ -72,7 +89,11 @@ export function recentMonths(now: Date, settings: PeriodSettings, count: number)
 }
 
 export const monthOf = (now: Date, settings: PeriodSettings): Period =>
-  recentMonths(now, settings, 1)[0];
+  _cached(
+    `m|${settings.time_zone}|${settings.period_anchor_day}|${settings.period_anchor_weekday}`,
+    now,
+    () => recentMonths(now, settings, 1)[0],
+  );
 
 export function ordinal(n: number): string {
   const teen = n % 100 >= 11 && n % 100 <= 13;
