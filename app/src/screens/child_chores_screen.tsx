@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import type { Chore, ChoreAssignment } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
@@ -12,8 +12,9 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
-import { DayHeading, groupByDay } from '../widgets/day_grouping';
-import type { DayGroup } from '../widgets/day_grouping';
+import { groupByDay } from '../widgets/day_grouping';
+import { isListRow, renderListRow } from '../widgets/list_rows';
+import type { ListRow } from '../widgets/list_rows';
 
 type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -129,13 +130,7 @@ const _ChoreCard = function ChoreCard({
   );
 };
 
-type _Row =
-  | { kind: 'heading'; text: string }
-  | { kind: 'gap' }
-  | { kind: 'progress' }
-  | { kind: 'note'; text: string }
-  | { kind: 'day'; group: DayGroup<ChoreAssignment> }
-  | { kind: 'card'; key: string; card: _ChoreCardProps };
+type _Row = ListRow<ChoreAssignment> | { kind: 'card'; key: string; card: _ChoreCardProps };
 
 function _rows(mine: ChoreAssignment[] | undefined, open: Chore[] | undefined): _Row[] {
   const rows: _Row[] = [{ kind: 'heading', text: 'Mine' }];
@@ -216,21 +211,8 @@ export function ChildChoresScreen() {
   };
 
   const renderRow = ({ item }: { item: _Row }) => {
+    if (isListRow<ChoreAssignment>(item)) return renderListRow(item, 'still to do');
     switch (item.kind) {
-      case 'heading':
-        return (
-          <Text variant="titleLarge" style={_styles.heading}>
-            {item.text}
-          </Text>
-        );
-      case 'gap':
-        return <View style={_styles.gap} />;
-      case 'progress':
-        return <ActivityIndicator style={_styles.progress} />;
-      case 'note':
-        return <Text style={_styles.note}>{item.text}</Text>;
-      case 'day':
-        return <DayHeading group={item.group} overdueNote="still to do" />;
       case 'card':
         return <_ChoreCard card={item.card} onAct={_act} />;
     }
@@ -259,10 +241,6 @@ export function ChildChoresScreen() {
 const _styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 4 },
-  gap: { height: 16 },
-  progress: { marginVertical: 16 },
-  note: { marginVertical: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Avatar,
   Button,
@@ -34,8 +33,9 @@ import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
-import { _todayLocal, DayHeading, groupByDay, WEEKDAY_NAMES } from '../widgets/day_grouping';
-import type { DayGroup } from '../widgets/day_grouping';
+import { _todayLocal, groupByDay, WEEKDAY_NAMES } from '../widgets/day_grouping';
+import { isListRow, renderListRow } from '../widgets/list_rows';
+import type { ListRow } from '../widgets/list_rows';
 
 const _RED_ACCENT = '#FF5252';
 const _RED_700 = '#D32F2F';
@@ -472,11 +472,7 @@ const _SendBackDialog = function SendBackDialog({ close }: { close: (note?: stri
 const _isActive = (a: ChoreAssignment) => a.status === 'claimed' || a.status === 'assigned';
 
 type _Row =
-  | { kind: 'heading'; text: string }
-  | { kind: 'gap' }
-  | { kind: 'progress' }
-  | { kind: 'note'; text: string }
-  | { kind: 'day'; group: DayGroup<ChoreAssignment> }
+  | ListRow<ChoreAssignment>
   | { kind: 'waiting'; assignment: ChoreAssignment }
   | { kind: 'active'; assignment: ChoreAssignment }
   | { kind: 'chore'; chore: Chore };
@@ -629,21 +625,8 @@ export function ChoresAdminScreen() {
   };
 
   const renderRow = ({ item }: { item: _Row }) => {
+    if (isListRow<ChoreAssignment>(item)) return renderListRow(item, 'still to check');
     switch (item.kind) {
-      case 'heading':
-        return (
-          <Text variant="titleLarge" style={_styles.heading}>
-            {item.text}
-          </Text>
-        );
-      case 'gap':
-        return <View style={_styles.gap} />;
-      case 'progress':
-        return <ActivityIndicator style={_styles.progress} />;
-      case 'note':
-        return <Text style={_styles.note}>{item.text}</Text>;
-      case 'day':
-        return <DayHeading group={item.group} overdueNote="still to check" />;
       case 'waiting': {
         const a = item.assignment;
         return (
@@ -787,10 +770,6 @@ const _styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 4 },
-  gap: { height: 16 },
-  progress: { marginVertical: 16 },
-  note: { marginVertical: 8 },
   bold: { fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   scrollArea: { paddingHorizontal: 0, maxHeight: 520 },

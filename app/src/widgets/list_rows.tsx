@@ -1,0 +1,46 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { DayHeading } from './day_grouping';
+import type { DayGroup } from './day_grouping';
+
+/** The rows the sectioned chore lists share; each screen adds its own kinds of card. */
+export type ListRow<T> =
+  | { kind: 'heading'; text: string }
+  | { kind: 'gap' }
+  | { kind: 'progress' }
+  | { kind: 'note'; text: string }
+  | { kind: 'day'; group: DayGroup<T> };
+
+const _SHARED = new Set(['heading', 'gap', 'progress', 'note', 'day']);
+
+export function isListRow<T>(row: { kind: string }): row is ListRow<T> {
+  return _SHARED.has(row.kind);
+}
+
+/** Draws a shared row; `overdueNote` is what a past day's heading says. */
+export function renderListRow<T>(row: ListRow<T>, overdueNote: string) {
+  switch (row.kind) {
+    case 'heading':
+      return (
+        <Text variant="titleLarge" style={styles.heading}>
+          {row.text}
+        </Text>
+      );
+    case 'gap':
+      return <View style={styles.gap} />;
+    case 'progress':
+      return <ActivityIndicator style={styles.progress} />;
+    case 'note':
+      return <Text style={styles.note}>{row.text}</Text>;
+    case 'day':
+      return <DayHeading group={row.group} overdueNote={overdueNote} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 4 },
+  gap: { height: 16 },
+  progress: { marginVertical: 16 },
+  note: { marginVertical: 8 },
+});
