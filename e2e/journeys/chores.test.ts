@@ -1,41 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   callApi,
-  launchBrowser,
+  fill,
   named,
   newPage,
+  press,
   saveScreenshot,
-  startApp,
+  useJourney,
 } from '../support/harness.js';
-import type { RunningApp } from '../support/harness.js';
 
-let app: RunningApp;
-let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 const adult = { email: 'ola@example.com', password: 'kettle-drum-7' };
 const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
 const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
-
-const press = (page: Page, name: string) =>
-  page
-    .getByRole('button', { name: named(name) })
-    .first()
-    .click();
-
-const fill = (page: Page, label: string, value: string) =>
-  page.getByRole('textbox', { name: named(label) }).fill(value);
 
 /** The innermost block that shows `text` and holds the button `button`. */
 function rowButton(page: Page, text: string, button: string) {
@@ -57,7 +37,7 @@ async function signIn(page: Page, identifier: string, password: string) {
 
 async function monthPoints(token: string): Promise<number> {
   const summary = await callApi<{ month?: { total?: number } }>(
-    app.baseUrl,
+    journey.app.baseUrl,
     'GET',
     '/api/points/my-summary/',
     { token },
@@ -68,7 +48,7 @@ async function monthPoints(token: string): Promise<number> {
 
 test('chores from both sides: claim, do, check, pay', async () => {
   const registered = await callApi<{ tokens: { access: string }; family: { id: number } }>(
-    app.baseUrl,
+    journey.app.baseUrl,
     'POST',
     '/api/auth/register-family/',
     {
@@ -78,7 +58,7 @@ test('chores from both sides: claim, do, check, pay', async () => {
   assert.equal(registered.status, 201, JSON.stringify(registered.body));
   const auth = { token: registered.body.tokens.access, familyId: registered.body.family.id };
   for (const kid of [zara, leo]) {
-    const added = await callApi(app.baseUrl, 'POST', '/api/family/children/', {
+    const added = await callApi(journey.app.baseUrl, 'POST', '/api/family/children/', {
       ...auth,
       body: { ...kid, location_consent: true },
     });
@@ -87,7 +67,7 @@ test('chores from both sides: claim, do, check, pay', async () => {
 
   // The adult defines an assigned chore for Zara (2 place + the default purpose point) and an
   // open one anyone can claim (the default purpose point + 3 people).
-  const adultPage = await newPage(browser, app.baseUrl);
+  const adultPage = await newPage(journey.browser, journey.app.baseUrl);
   await signIn(adultPage, adult.email, adult.password);
   await adultPage.getByText('Family dashboard').waitFor();
   await press(adultPage, 'Chores');
@@ -109,11 +89,11 @@ test('chores from both sides: claim, do, check, pay', async () => {
   await adultPage.getByText('Wash the car').first().waitFor();
 
   // Zara, on her own device, claims the open chore and marks both done.
-  const childPage = await newPage(browser, app.baseUrl);
+  const childPage = await newPage(journey.browser, journey.app.baseUrl);
   await signIn(childPage, zara.login_name, zara.password);
   await childPage.getByText('Hi, Zara!').waitFor();
   const zaraToken = (
-    await callApi<{ tokens: { access: string } }>(app.baseUrl, 'POST', '/api/auth/login/', {
+    await callApi<{ tokens: { access: string } }>(journey.app.baseUrl, 'POST', '/api/auth/login/', {
       body: { login_name: zara.login_name, password: zara.password },
     })
   ).body.tokens.access;

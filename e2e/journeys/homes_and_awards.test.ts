@@ -1,28 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  callApi,
-  launchBrowser,
-  named,
-  newPage,
-  saveScreenshot,
-  startApp,
-} from '../support/harness.js';
-import type { RunningApp } from '../support/harness.js';
+import { test } from 'node:test';
+import { callApi, fill, newPage, press, saveScreenshot, useJourney } from '../support/harness.js';
 
-let app: RunningApp;
-let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 const adult = { name: 'Ann Okafor', email: 'ann@example.com', password: 'sunflower-42' };
 const family = 'The Okafors';
@@ -32,19 +12,8 @@ const kids = [
 ];
 const note = 'Tidied the whole garage without being asked';
 
-async function fill(page: Page, label: string, value: string) {
-  await page.getByRole('textbox', { name: named(label) }).fill(value);
-}
-
-async function press(page: Page, name: string) {
-  await page
-    .getByRole('button', { name: named(name) })
-    .first()
-    .click();
-}
-
 test('an adult creates a family, awards points, and a child sees them without the note', async () => {
-  const page = await newPage(browser, app.baseUrl);
+  const page = await newPage(journey.browser, journey.app.baseUrl);
   await page.goto('/');
 
   await press(page, 'Create a family account');
@@ -57,7 +26,7 @@ test('an adult creates a family, awards points, and a child sees them without th
 
   // Children are added through the service's API; the app's own member screens come later.
   const login = await callApi<{ tokens: { access: string }; family: { id: number } }>(
-    app.baseUrl,
+    journey.app.baseUrl,
     'POST',
     '/api/auth/login/',
     { body: { email: adult.email, password: adult.password } },
@@ -65,7 +34,7 @@ test('an adult creates a family, awards points, and a child sees them without th
   assert.equal(login.status, 200);
   const auth = { token: login.body.tokens.access, familyId: login.body.family.id };
   for (const kid of kids) {
-    const added = await callApi(app.baseUrl, 'POST', '/api/family/children/', {
+    const added = await callApi(journey.app.baseUrl, 'POST', '/api/family/children/', {
       ...auth,
       body: { ...kid, location_consent: true },
     });
@@ -108,14 +77,14 @@ test('an adult creates a family, awards points, and a child sees them without th
 
   // The other child hears how many points Zara earned, never what for.
   const leo = await callApi<{ tokens: { access: string } }>(
-    app.baseUrl,
+    journey.app.baseUrl,
     'POST',
     '/api/auth/login/',
     {
       body: { login_name: 'leo', password: kids[1].password },
     },
   );
-  const notices = await callApi<unknown[]>(app.baseUrl, 'GET', '/api/notifications/', {
+  const notices = await callApi<unknown[]>(journey.app.baseUrl, 'GET', '/api/notifications/', {
     token: leo.body.tokens.access,
   });
   assert.equal(notices.status, 200);

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
@@ -111,4 +112,34 @@ export async function callApi<T = unknown>(
 export function named(text: string): RegExp {
   const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}$`);
+}
+
+/** Presses the first control named `name` (buttons, chips, icon buttons by their tooltip). */
+export async function press(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('button', { name: named(name) })
+    .first()
+    .click();
+}
+
+/** Types into the text field labelled `label`. */
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await page.getByRole('textbox', { name: named(label) }).fill(value);
+}
+
+/**
+ * One service and one browser for the journeys of a file, started before and stopped after them.
+ * The returned object is filled in once the file's `before` hook has run.
+ */
+export function useJourney(): { app: RunningApp; browser: Browser } {
+  const journey = {} as { app: RunningApp; browser: Browser };
+  before(async () => {
+    journey.app = await startApp();
+    journey.browser = await launchBrowser();
+  });
+  after(async () => {
+    await journey.browser?.close();
+    await journey.app?.stop();
+  });
+  return journey;
 }
