@@ -240,6 +240,36 @@ describe('recurring chores', () => {
     assert.equal((await assignments(adult)).length, 6);
   });
 
+  test("chores written after the family's lists were read that day still fall due that day", async () => {
+    const { adult, ava } = await family();
+    svc.clock.set('2025-06-02T07:00:00Z');
+    await createChore(adult, {
+      title: 'Water the plants',
+      claim_mode: 'assigned',
+      child_ids: [String(ava.id)],
+      recurrence: 'daily',
+      recurrence_start: '2025-06-02',
+    });
+    assert.equal((await assignments(ava)).length, 1);
+    await createChore(adult, {
+      title: 'Make the bed',
+      claim_mode: 'assigned',
+      child_ids: [String(ava.id)],
+      recurrence: 'daily',
+      recurrence_start: '2025-06-02',
+    });
+    const later = await createChore(adult, { title: 'Tidy up', child_ids: [] });
+    const patched = await svc.call('PATCH', `/api/chores/${later.id}/`, {
+      token: adult.token,
+      body: { child_ids: [String(ava.id)], recurrence: 'daily', recurrence_start: '2025-06-02' },
+    });
+    assert.equal(patched.status, 200, JSON.stringify(patched.body));
+    const titles = (await assignments(ava)).map((a: { chore: { title: string } }) => a.chore.title);
+    assert.deepEqual(titles.sort(), ['Make the bed', 'Tidy up', 'Water the plants']);
+    svc.clock.set('2025-06-03T07:00:00Z');
+    assert.equal((await assignments(ava)).length, 6);
+  });
+
   test('weekly, fortnightly and monthly chores fall due on their own days', async () => {
     const { adult, ava } = await family();
     svc.clock.set('2025-05-01T09:00:00Z'); // Thursday

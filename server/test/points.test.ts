@@ -87,7 +87,7 @@ describe('awards and removals', () => {
     assert.equal(ledger.body.entries[0].awarded_by_name, 'Pat');
   });
 
-  test('the family is told how many points and for whom, never the note', async () => {
+  test('every member, the giver too, is told how many points and for whom, never the note', async () => {
     const { adult, ava, ben } = await family();
     const gran = await inviteAdult(svc, adult, 'grandparent');
     await award(svc, adult, [ava.id, ben.id], {
@@ -98,7 +98,7 @@ describe('awards and removals', () => {
       token: adult.token,
       body: { child_id: String(ben.id), place_points: 1, note: 'Shouted at the dog' },
     });
-    for (const who of [gran, ava, ben]) {
+    for (const who of [adult, gran, ava, ben]) {
       const notices = await svc.call('GET', '/api/notifications/?unseen_only=1', {
         token: who.token,
       });
@@ -109,8 +109,6 @@ describe('awards and removals', () => {
     }
     const pushedText = JSON.stringify(svc.pushed);
     assert.ok(!pushedText.match(/car|dog/), 'push messages carry no note either');
-    const own = await svc.call('GET', '/api/notifications/', { token: adult.token });
-    assert.equal(own.body.length, 0, 'the adult who gave the points is not told of them');
     // The child still sees the reason in their own history.
     const history = await svc.call('GET', '/api/points/history/', { token: ava.token });
     assert.equal(history.body[0].note, 'Washed the car without asking');

@@ -266,10 +266,22 @@ function _initial(dialect: Dialect): Migration {
   };
 }
 
+/** Lets list reads skip recurring-chore materialisation once a family's day is done. */
+const _choresMarker: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('families').addColumn('chores_generated_through', 'text').execute();
+    await db.schema
+      .createIndex('assignments_family_status_time')
+      .on('chore_assignments')
+      .columns(['family_id', 'status', 'created_at', 'id'])
+      .execute();
+  },
+};
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': _initial(this._dialect) };
+    return { '0001_initial': _initial(this._dialect), '0002_chores_marker': _choresMarker };
   }
 }
 

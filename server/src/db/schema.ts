@@ -24,6 +24,8 @@ export interface FamiliesTable {
   period_anchor_day: number;
   period_anchor_weekday: number | null;
   time_zone: string;
+  /** Local day through which recurring chores are materialised for every chore of the family. */
+  chores_generated_through: Generated<string | null>;
   created_at: string;
 }
 

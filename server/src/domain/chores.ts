@@ -48,11 +48,20 @@ const _dayStart = (day: string, zone: string): string =>
 /**
  * Creates the assignments that recurring assigned chores owe up to today, one per child per due
  * day. The unique key on (chore, child, day) makes repeats and concurrent readers harmless.
+ * Lists call this on every read, so a family whose day is already done (a mark in the database,
+ * shared by every instance of the service) costs nothing; `force` is for a chore just written,
+ * which its writer materialises whatever the mark says.
  */
-export async function generateAssignments(services: Services, ctx: FamilyContext): Promise<void> {
+export async function generateAssignments(
+  services: Services,
+  ctx: FamilyContext,
+  options: { force?: boolean } = {},
+): Promise<void> {
   const db = services.db;
   const zone = ctx.family.time_zone;
   const today = localDate(services.now(), zone);
+  const mark = ctx.family.chores_generated_through;
+  if (!options.force && mark !== null && mark >= today) return;
   const chores = await db
     .selectFrom('chores')
     .selectAll()
@@ -64,7 +73,28 @@ export async function generateAssignments(services: Services, ctx: FamilyContext
       eb.or([eb('generated_through', 'is', null), eb('generated_through', '<', today)]),
     )
     .execute();
-  if (chores.length === 0) return;
+  if (chores.length > 0) await _materialise(services, ctx, chores, today);
+  await db
+    .updateTable('families')
+    .set({ chores_generated_through: today })
+    .where('id', '=', ctx.family.id)
+    .where((eb) =>
+      eb.or([
+        eb('chores_generated_through', 'is', null),
+        eb('chores_generated_through', '<', today),
+      ]),
+    )
+    .execute();
+}
+
+async function _materialise(
+  services: Services,
+  ctx: FamilyContext,
+  chores: Chore[],
+  today: string,
+): Promise<void> {
+  const db = services.db;
+  const zone = ctx.family.time_zone;
   const children = new Set(
     (
       await db

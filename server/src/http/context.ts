@@ -102,17 +102,84 @@ export async function resolveFamily(
   };
 }
 
-/** Signed in and acting in one of their families. */
+const _MEMBERSHIP_COLUMNS = [
+  'id',
+  'family_id',
+  'user_id',
+  'role',
+  'can_admin',
+  'colour',
+  'location_consent_at',
+  'location_disabled_at',
+  'created_at',
+] as const;
+const _FAMILY_COLUMNS = [
+  'id',
+  'name',
+  'owner_id',
+  'currency_symbol',
+  'point_value_pence',
+  'locale',
+  'period_anchor_day',
+  'period_anchor_weekday',
+  'time_zone',
+  'chores_generated_through',
+  'created_at',
+] as const;
+
+function _pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
+  return Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
+}
+
+/**
+ * Signed in and acting in one of their families: the session, the user, the membership and the
+ * family in one query, since every family request starts here. Same choice as resolveFamily.
+ */
 export async function requireFamily(
   services: Services,
   request: FastifyRequest,
 ): Promise<FamilyContext> {
-  const user = await requireUser(services, request);
-  const ctx = await resolveFamily(services, user, request.headers['x-family-id']);
-  if (!ctx) {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  if (!match) throw new ApiError(401, 'Please sign in first.');
+  const header = request.headers['x-family-id'];
+  const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  // A header that cannot name a family still needs a valid session before it is refused.
+  const wanted = requested === '' ? null : /^[0-9]{1,15}$/.test(requested) ? Number(requested) : -1;
+  const row = (await services.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('memberships as m', (join) => {
+      const on = join.onRef('m.user_id', '=', 'u.id');
+      return wanted === null ? on : on.on('m.family_id', '=', wanted);
+    })
+    .leftJoin('families as f', 'f.id', 'm.family_id')
+    .selectAll('u')
+    .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
+    .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
+    .where('s.access_hash', '=', sha256(match[1]))
+    .where('s.access_expires_at', '>', services.now().toISOString())
+    .orderBy((eb) =>
+      eb.case().when('m.family_id', '=', eb.ref('u.selected_family_id')).then(0).else(1).end(),
+    )
+    .orderBy('m.id')
+    .limit(1)
+    .executeTakeFirst()) as Record<string, unknown> | undefined;
+  if (!row) throw new ApiError(401, 'Your session has expired. Please sign in again.');
+  if (row.m_id === null || row.f_id === null) {
+    if (wanted !== null) throw new ApiError(403, 'You are not a member of that family.');
     throw new ApiError(403, 'You are not part of a family yet. Join one with an invite code.');
   }
-  return ctx;
+  const user = Object.fromEntries(
+    Object.entries(row).filter(([key]) => !key.startsWith('m_') && !key.startsWith('f_')),
+  ) as User;
+  const membership = _pick<Membership>(row, 'm_', _MEMBERSHIP_COLUMNS);
+  return {
+    user,
+    membership,
+    family: _pick<Family>(row, 'f_', _FAMILY_COLUMNS),
+    isAdult: isAdultRole(membership.role),
+    isChild: membership.role === 'child',
+  };
 }
 
 export function requireAdult(ctx: FamilyContext): void {

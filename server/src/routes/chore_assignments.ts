@@ -91,7 +91,24 @@ export function choreAssignmentRoutes(app: FastifyInstance, services: Services):
     async (request) => {
       const ctx = await requireFamily(services, request);
       await generateAssignments(services, ctx);
-      let q = _query(services, ctx.family.id);
+      // The assignments alone, then each chore they name once: a list holds many rows of few
+      // chores, and reading the chore's columns on every row was most of a list's cost.
+      let q = db
+        .selectFrom('chore_assignments as a')
+        .leftJoin('users as u', 'u.id', 'a.child_id')
+        .select([
+          'a.id as a_id',
+          'a.chore_id as a_chore_id',
+          'a.status as a_status',
+          'a.child_id as a_child_id',
+          'a.occurrence as a_occurrence',
+          'a.reject_note as a_reject_note',
+          'a.created_at as a_created_at',
+          'a.marked_done_at as a_marked_done_at',
+          'a.confirmed_at as a_confirmed_at',
+          'u.display_name as child_name',
+        ])
+        .where('a.family_id', '=', ctx.family.id);
       if (ctx.isChild) q = q.where('a.child_id', '=', ctx.user.id);
       const status = request.query.status;
       if (status) q = q.where('a.status', '=', status);
@@ -105,7 +122,22 @@ export function choreAssignmentRoutes(app: FastifyInstance, services: Services):
         );
       }
       const rows = await q.orderBy('a.created_at').orderBy('a.id').limit(LIST_LIMIT).execute();
-      return rows.map(_record);
+      if (rows.length === 0) return [];
+      const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
+      const chores = new Map(
+        (
+          await db
+            .selectFrom('chores')
+            .selectAll()
+            .where('family_id', '=', ctx.family.id)
+            .where('id', 'in', choreIds)
+            .execute()
+        ).map((c) => [c.id, c]),
+      );
+      return rows.flatMap((row) => {
+        const chore = chores.get(row.a_chore_id);
+        return chore ? [_record({ ...chore, ...row })] : [];
+      });
     },
   );
 

@@ -172,7 +172,7 @@ export function choreRoutes(app: FastifyInstance, services: Services): void {
         }
         return row;
       });
-      await generateAssignments(services, ctx);
+      await generateAssignments(services, ctx, { force: true });
       reply.code(201);
       return choreRecord(chore);
     },
@@ -220,7 +220,7 @@ export function choreRoutes(app: FastifyInstance, services: Services): void {
       }
       if (Object.keys(set).length)
         await db.updateTable('chores').set(set).where('id', '=', chore.id).execute();
-      await generateAssignments(services, ctx);
+      await generateAssignments(services, ctx, { force: true });
       return choreRecord(await findChore(services, ctx, chore.id));
     },
   );

@@ -5,7 +5,7 @@ import { notify } from '../domain/notices.js';
 import { monthOf, weekOf } from '../domain/periods.js';
 import { familyRecord } from '../domain/records.js';
 import { hashPassword, newInviteCode, sha256 } from '../domain/secrets.js';
-import { periodSums } from '../domain/totals.js';
+import { familySums } from '../domain/totals.js';
 import type { Db } from '../db/database.js';
 import type { FamilyContext } from '../http/context.js';
 import {
@@ -51,30 +51,20 @@ export async function childrenOf(db: Db, familyId: number) {
 /** The family's totals as the adults' dashboard shows them. */
 export async function familyTotals(services: Services, ctx: FamilyContext) {
   const now = services.now();
-  const children = await childrenOf(services.db, ctx.family.id);
-  const ids = children.map((c) => c.id);
-  const [week, month, pending] = await Promise.all([
-    periodSums(services.db, ctx.family.id, ids, weekOf(now, ctx.family.time_zone)),
-    periodSums(services.db, ctx.family.id, ids, monthOf(now, ctx.family)),
-    services.db
-      .selectFrom('chore_assignments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('family_id', '=', ctx.family.id)
-      .where('status', '=', 'marked_done')
-      .executeTakeFirstOrThrow(),
-  ]);
+  const { children, pending } = await familySums(
+    services.db,
+    ctx.family.id,
+    weekOf(now, ctx.family.time_zone),
+    monthOf(now, ctx.family),
+  );
   return {
-    children: children.map((child) => {
-      const w = week.get(child.id)!;
-      const m = month.get(child.id)!;
-      return {
-        child: { id: child.id, display_name: child.display_name, colour: child.colour },
-        week: w,
-        month: m,
-        money_this_month_pence: m.total * ctx.family.point_value_pence,
-      };
-    }),
-    pending_confirmations: Number(pending.n),
+    children: children.map((child) => ({
+      child: { id: child.id, display_name: child.display_name, colour: child.colour },
+      week: child.week,
+      month: child.month,
+      money_this_month_pence: child.month.total * ctx.family.point_value_pence,
+    })),
+    pending_confirmations: pending,
   };
 }
 

@@ -4,7 +4,7 @@ import type { LedgerTable } from '../db/schema.js';
 import { insertNotices, familyMemberIds, joinNames, plural, pushTo } from '../domain/notices.js';
 import type { Notice } from '../domain/notices.js';
 import { monthOf, recentMonths, weekOf } from '../domain/periods.js';
-import { emptySums, periodSums, sumsByPeriod } from '../domain/totals.js';
+import { childSums, emptySums, sumsByPeriod } from '../domain/totals.js';
 import type { FamilyContext } from '../http/context.js';
 import {
   childOfFamily,
@@ -145,7 +145,8 @@ export function pointsRoutes(app: FastifyInstance, services: Services): void {
         children.map((c) => c.display_name),
         total,
       );
-      const recipients = await familyMemberIds(db, ctx.family.id, { except: ctx.user.id });
+      // Everyone in the family hears of it, the giver included, so every device shows the same.
+      const recipients = await familyMemberIds(db, ctx.family.id);
       const rows = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('ledger')
@@ -217,7 +218,8 @@ export function pointsRoutes(app: FastifyInstance, services: Services): void {
       const total = place + purpose + people + other;
       if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
       const notice = pointsNotice([child.display_name], total);
-      const recipients = await familyMemberIds(db, ctx.family.id, { except: ctx.user.id });
+      // Everyone in the family hears of it, the giver included, so every device shows the same.
+      const recipients = await familyMemberIds(db, ctx.family.id);
       const row = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('ledger')
@@ -309,17 +311,14 @@ export function pointsRoutes(app: FastifyInstance, services: Services): void {
     const ctx = await requireFamily(services, request);
     requireChild(ctx);
     const now = services.now();
-    const me = [ctx.user.id];
-    const [week, month] = await Promise.all([
-      periodSums(db, ctx.family.id, me, weekOf(now, ctx.family.time_zone)),
-      periodSums(db, ctx.family.id, me, monthOf(now, ctx.family)),
-    ]);
-    const m = month.get(ctx.user.id)!;
-    return {
-      week: week.get(ctx.user.id)!,
-      month: m,
-      money_this_month_pence: m.total * ctx.family.point_value_pence,
-    };
+    const { week, month } = await childSums(
+      db,
+      ctx.family.id,
+      ctx.user.id,
+      weekOf(now, ctx.family.time_zone),
+      monthOf(now, ctx.family),
+    );
+    return { week, month, money_this_month_pence: month.total * ctx.family.point_value_pence };
   });
 
   app.get('/api/points/monthly/', async (request) => {
