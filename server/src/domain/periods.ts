@@ -110,6 +110,9 @@ export function periodLabel(day: number, weekday: number | null): string {
   return `From the ${WEEKDAYS[weekday]} on or before the ${ordinal(day)} of each month`;
 }
 
-/** Today's date in the zone, as an ISO date. */
+/** Today's date in the zone, as an ISO date (chore lists ask on every read). */
 export const localDate = (now: Date, zone: string): string =>
-  DateTime.fromJSDate(now, { zone }).toISODate() as string;
+  _cached(`d|${zone}`, now, () => {
+    const day = DateTime.fromJSDate(now, { zone }).startOf('day');
+    return _period(day, day.plus({ days: 1 }));
+  }).firstDay;

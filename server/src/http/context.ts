@@ -148,21 +148,36 @@ export async function requireFamily(
   const row = (await services.db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('memberships as m', (join) => {
-      const on = join.onRef('m.user_id', '=', 'u.id');
-      return wanted === null ? on : on.on('m.family_id', '=', wanted);
-    })
+    // The membership is picked by id in a subquery: sorting the joined wide rows cost far more.
+    .leftJoin('memberships as m', (join) =>
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          eb
+            .selectFrom('memberships as c')
+            .select('c.id')
+            .whereRef('c.user_id', '=', 'u.id')
+            .$if(wanted !== null, (q) => q.where('c.family_id', '=', wanted ?? -1))
+            .orderBy((o) =>
+              o
+                .case()
+                .when('c.family_id', '=', o.ref('u.selected_family_id'))
+                .then(0)
+                .else(1)
+                .end(),
+            )
+            .orderBy('c.id')
+            .limit(1),
+        ),
+      ),
+    )
     .leftJoin('families as f', 'f.id', 'm.family_id')
     .selectAll('u')
     .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
     .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
     .where('s.access_hash', '=', sha256(match[1]))
     .where('s.access_expires_at', '>', services.now().toISOString())
-    .orderBy((eb) =>
-      eb.case().when('m.family_id', '=', eb.ref('u.selected_family_id')).then(0).else(1).end(),
-    )
-    .orderBy('m.id')
-    .limit(1)
     .executeTakeFirst()) as Record<string, unknown> | undefined;
   if (!row) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   if (row.m_id === null || row.f_id === null) {
