@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Period } from './periods.js';
 
@@ -18,48 +19,35 @@ export interface WeekAndMonth {
 }
 
 type _Bounds = Pick<Period, 'start' | 'end'>;
-const _PARTS = ['place', 'purpose', 'people', 'other', 'total'] as const;
-const _COLUMN: Record<(typeof _PARTS)[number], string> = {
-  place: 'place_points',
-  purpose: 'purpose_points',
-  people: 'people_points',
-  other: 'other_points',
-  total: 'total',
-};
 
 /**
- * The week's and the month's sums over ledger rows `l`, taken in one pass over the span that covers
- * both periods, so a request reads the ledger's index once instead of once per period.
+ * Each child's week and month sums in one round trip: two plain range sums over the ledger's
+ * covering index, joined by UNION ALL (a CASE per row over the span of both cost more per row).
  */
-function _sumColumns(week: _Bounds, month: _Bounds) {
-  return sql.join(
-    (
-      [
-        ['w', week],
-        ['m', month],
-      ] as const
-    ).flatMap(([prefix, p]) =>
-      _PARTS.map(
-        (part) =>
-          sql`coalesce(sum(case when l.created_at >= ${p.start} and l.created_at < ${p.end} then l.${sql.ref(_COLUMN[part])} else 0 end), 0) as ${sql.ref(`${prefix}_${part}`)}`,
-      ),
-    ),
-    sql`, `,
-  );
-}
-
-const _span = (week: _Bounds, month: _Bounds) => ({
-  start: week.start < month.start ? week.start : month.start,
-  end: week.end > month.end ? week.end : month.end,
-});
-
-function _read(row: Record<string, unknown>): WeekAndMonth {
-  const sums = (prefix: string): Sums => {
-    const out = emptySums();
-    for (const part of _PARTS) out[part] = Number(row[`${prefix}_${part}`] ?? 0);
-    return out;
-  };
-  return { week: sums('w'), month: sums('m') };
+async function _weekAndMonth(
+  db: Db,
+  familyId: number,
+  children: RawBuilder<unknown>,
+  week: _Bounds,
+  month: _Bounds,
+): Promise<Map<number, WeekAndMonth>> {
+  const part = (tag: string, p: _Bounds) => sql`
+    select ${tag} as tag, child_id, sum(place_points) as place, sum(purpose_points) as purpose,
+      sum(people_points) as people, sum(other_points) as other, sum(total) as total
+    from ledger
+    where family_id = ${familyId} and child_id in (${children})
+      and created_at >= ${p.start} and created_at < ${p.end}
+    group by child_id`;
+  const result = await sql<{ tag: string; child_id: number } & Record<string, unknown>>`
+    ${part('w', week)} union all ${part('m', month)}`.execute(db);
+  const out = new Map<number, WeekAndMonth>();
+  for (const row of result.rows) {
+    let sums = out.get(row.child_id);
+    if (!sums) out.set(row.child_id, (sums = { week: emptySums(), month: emptySums() }));
+    const target = row.tag === 'w' ? sums.week : sums.month;
+    for (const key of Object.keys(target) as (keyof Sums)[]) target[key] = Number(row[key]);
+  }
+  return out;
 }
 
 /** One child's sums over the week and the month, added up by the database over the index. */
@@ -70,12 +58,8 @@ export async function childSums(
   week: _Bounds,
   month: _Bounds,
 ): Promise<WeekAndMonth> {
-  const span = _span(week, month);
-  const result = await sql<Record<string, unknown>>`
-    select ${_sumColumns(week, month)} from ledger l
-    where l.family_id = ${familyId} and l.child_id = ${childId}
-      and l.created_at >= ${span.start} and l.created_at < ${span.end}`.execute(db);
-  return _read(result.rows[0] ?? {});
+  const sums = await _weekAndMonth(db, familyId, sql`${childId}`, week, month);
+  return sums.get(childId) ?? { week: emptySums(), month: emptySums() };
 }
 
 export interface ChildTotals extends WeekAndMonth {
@@ -84,38 +68,43 @@ export interface ChildTotals extends WeekAndMonth {
   colour: string | null;
 }
 
-/**
- * Every child's week and month sums and the family's count of chores waiting to be checked, in one
- * query: a dashboard read costs one trip whatever the number of children or the length of history.
- */
+/** Every child's week and month sums and the family's count of chores waiting to be checked. */
 export async function familySums(
   db: Db,
   familyId: number,
   week: _Bounds,
   month: _Bounds,
 ): Promise<{ children: ChildTotals[]; pending: number }> {
-  const span = _span(week, month);
-  const result = await sql<Record<string, unknown>>`
-    select p.n as pending, u.id as id, u.display_name as display_name, m.colour as colour,
-      ${_sumColumns(week, month)}
-    from (select count(*) as n from chore_assignments
-          where family_id = ${familyId} and status = 'marked_done') p
-    left join memberships m on m.family_id = ${familyId} and m.role = 'child'
-    left join users u on u.id = m.user_id
-    left join ledger l on l.family_id = ${familyId} and l.child_id = m.user_id
-      and l.created_at >= ${span.start} and l.created_at < ${span.end}
-    group by p.n, m.id, u.id, u.display_name, m.colour
-    order by m.id`.execute(db);
+  const [people, sums] = await Promise.all([
+    sql<{ pending: number; id: number | null; display_name: string; colour: string | null }>`
+      select p.n as pending, u.id as id, u.display_name as display_name, m.colour as colour
+      from (select count(*) as n from chore_assignments
+            where family_id = ${familyId} and status = 'marked_done') p
+      left join memberships m on m.family_id = ${familyId} and m.role = 'child'
+      left join users u on u.id = m.user_id
+      order by m.id`.execute(db),
+    _weekAndMonth(
+      db,
+      familyId,
+      sql`select user_id from memberships where family_id = ${familyId} and role = 'child'`,
+      week,
+      month,
+    ),
+  ]);
   return {
-    pending: Number(result.rows[0]?.pending ?? 0),
-    children: result.rows
-      .filter((row) => row.id !== null)
-      .map((row) => ({
-        id: row.id as number,
-        display_name: row.display_name as string,
-        colour: row.colour as string | null,
-        ..._read(row),
-      })),
+    pending: Number(people.rows[0]?.pending ?? 0),
+    children: people.rows.flatMap((row) =>
+      row.id === null
+        ? []
+        : [
+            {
+              id: row.id,
+              display_name: row.display_name,
+              colour: row.colour,
+              ...(sums.get(row.id) ?? { week: emptySums(), month: emptySums() }),
+            },
+          ],
+    ),
   };
 }
 
