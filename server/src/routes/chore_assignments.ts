@@ -36,8 +36,20 @@ function _query(services: Services, familyId: number) {
 
 type _Row = Awaited<ReturnType<ReturnType<typeof _query>['executeTakeFirstOrThrow']>>;
 
-function _record(row: _Row) {
-  const chore: Chore = row;
+interface _AssignmentColumns {
+  a_id: number;
+  a_status: string;
+  a_child_id: number;
+  a_occurrence: string | null;
+  a_reject_note: string | null;
+  a_created_at: string;
+  a_marked_done_at: string | null;
+  a_confirmed_at: string | null;
+  child_name: string | null;
+}
+
+// The chore comes apart from the row: merging the two objects per row cost more than the query.
+function _record(row: _AssignmentColumns, chore: Chore) {
   return {
     id: row.a_id,
     status: row.a_status,
@@ -136,7 +148,7 @@ export function choreAssignmentRoutes(app: FastifyInstance, services: Services):
       );
       return rows.flatMap((row) => {
         const chore = chores.get(row.a_chore_id);
-        return chore ? [_record({ ...chore, ...row })] : [];
+        return chore ? [_record(row, chore)] : [];
       });
     },
   );
