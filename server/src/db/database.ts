@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { CompiledQuery, Compilable } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
@@ -17,6 +18,37 @@ export interface OpenDatabase {
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
 pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
+
+/**
+ * A query built and compiled once per database, for the hottest requests: building runs with a
+ * stand-in for each named value, and every call swaps the call's values in for the stand-ins.
+ */
+export function preparedQuery<Row, K extends string>(
+  build: (db: Db, value: (name: K) => never) => Compilable<Row>,
+): (db: Db, values: Record<K, unknown>) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (K | null)[] }>();
+  const standIns = new Map<string, K>();
+  const value = (name: K): never => {
+    const standIn = `\u0000${name}\u0000`;
+    standIns.set(standIn, name);
+    return standIn as never;
+  };
+  return async (db, values) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const query = build(db, value).compile();
+      const slots = query.parameters.map((p) => (typeof p === 'string' && standIns.get(p)) || null);
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i];
+      return slot === null ? p : values[slot];
+    });
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
 
 export interface DatabaseOptions {
   /** PostgreSQL address; empty opens SQLite in dataDir. */

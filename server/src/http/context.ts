@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { FamiliesTable, MembershipsTable, UsersTable } from '../db/schema.js';
+import { preparedQuery } from '../db/database.js';
 import { sha256 } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { ApiError } from './errors.js';
@@ -131,6 +132,48 @@ function _pick<T>(row: Record<string, unknown>, prefix: string, columns: readonl
   return Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
 }
 
+function _contextQuery(byFamily: boolean) {
+  return preparedQuery<Record<string, unknown>, 'hash' | 'now' | 'family'>((db, value) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      // The membership is picked by id in a subquery: sorting the joined wide rows cost far more.
+      .leftJoin('memberships as m', (join) =>
+        join.on((eb) =>
+          eb(
+            'm.id',
+            '=',
+            eb
+              .selectFrom('memberships as c')
+              .select('c.id')
+              .whereRef('c.user_id', '=', 'u.id')
+              .$if(byFamily, (q) => q.where('c.family_id', '=', value('family')))
+              .orderBy((o) =>
+                o
+                  .case()
+                  .when('c.family_id', '=', o.ref('u.selected_family_id'))
+                  .then(0)
+                  .else(1)
+                  .end(),
+              )
+              .orderBy('c.id')
+              .limit(1),
+          ),
+        ),
+      )
+      .leftJoin('families as f', 'f.id', 'm.family_id')
+      .selectAll('u')
+      .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
+      .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
+      .where('s.access_hash', '=', value('hash'))
+      .where('s.access_expires_at', '>', value('now')),
+  );
+}
+
+// Every family request starts here, so its query is compiled once per database and shape.
+const _contextInAnyFamily = _contextQuery(false);
+const _contextInFamily = _contextQuery(true);
+
 /**
  * Signed in and acting in one of their families: the session, the user, the membership and the
  * family in one query, since every family request starts here. Same choice as resolveFamily.
@@ -145,40 +188,11 @@ export async function requireFamily(
   const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
   // A header that cannot name a family still needs a valid session before it is refused.
   const wanted = requested === '' ? null : /^[0-9]{1,15}$/.test(requested) ? Number(requested) : -1;
-  const row = (await services.db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    // The membership is picked by id in a subquery: sorting the joined wide rows cost far more.
-    .leftJoin('memberships as m', (join) =>
-      join.on((eb) =>
-        eb(
-          'm.id',
-          '=',
-          eb
-            .selectFrom('memberships as c')
-            .select('c.id')
-            .whereRef('c.user_id', '=', 'u.id')
-            .$if(wanted !== null, (q) => q.where('c.family_id', '=', wanted ?? -1))
-            .orderBy((o) =>
-              o
-                .case()
-                .when('c.family_id', '=', o.ref('u.selected_family_id'))
-                .then(0)
-                .else(1)
-                .end(),
-            )
-            .orderBy('c.id')
-            .limit(1),
-        ),
-      ),
-    )
-    .leftJoin('families as f', 'f.id', 'm.family_id')
-    .selectAll('u')
-    .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
-    .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
-    .where('s.access_hash', '=', sha256(match[1]))
-    .where('s.access_expires_at', '>', services.now().toISOString())
-    .executeTakeFirst()) as Record<string, unknown> | undefined;
+  const values = { hash: sha256(match[1]), now: services.now().toISOString(), family: wanted };
+  const [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(
+    services.db,
+    values,
+  );
   if (!row) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   if (row.m_id === null || row.f_id === null) {
     if (wanted !== null) throw new ApiError(403, 'You are not a member of that family.');
