@@ -28,7 +28,7 @@ function run(title, cmd, args, opts = {}) {
   return result;
 }
 
-// node's test runner prints "ℹ pass N" (spec) or "# pass N" (TAP) in its summary.
+// node's test runner ends with "ℹ pass N" on a terminal and "# pass N" (TAP) otherwise.
 function countNodeTests(output) {
   const pick = (name) => {
     const m = [...output.matchAll(new RegExp(`^(?:ℹ|#) ${name} (\\d+)$`, 'gm'))].pop();
