@@ -7,6 +7,8 @@ import { parseId, requireAdult, requireChild, requireFamily } from '../http/cont
 import { ApiError } from '../http/errors.js';
 import { body, query, text } from '../http/schemas.js';
 import type { Services } from '../services.js';
+import { preparedQuery } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { pointsNotice } from './points.js';
 
 const STATUSES = ['assigned', 'claimed', 'marked_done', 'confirmed', 'released', 'cancelled'];
@@ -94,6 +96,54 @@ async function _move(
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, refusal);
 }
 
+type _ListValue = (name: 'family' | 'child' | 'status' | 'since') => never;
+
+/**
+ * The assignments alone, then each chore they name once: a list holds many rows of few chores,
+ * and reading the chore's columns on every row was most of a list's cost.
+ */
+function _listQuery(forChild: boolean, byStatus: boolean) {
+  return preparedQuery((db: Db, value: _ListValue) =>
+    db
+      .selectFrom('chore_assignments as a')
+      .leftJoin('users as u', 'u.id', 'a.child_id')
+      .select([
+        'a.id as a_id',
+        'a.chore_id as a_chore_id',
+        'a.status as a_status',
+        'a.child_id as a_child_id',
+        'a.occurrence as a_occurrence',
+        'a.reject_note as a_reject_note',
+        'a.created_at as a_created_at',
+        'a.marked_done_at as a_marked_done_at',
+        'a.confirmed_at as a_confirmed_at',
+        'u.display_name as child_name',
+      ])
+      .where('a.family_id', '=', value('family'))
+      .$if(forChild, (q) => q.where('a.child_id', '=', value('child')))
+      .where((eb) =>
+        byStatus
+          ? eb('a.status', '=', value('status'))
+          : eb.or([
+              eb('a.status', 'in', ACTIVE_STATUSES),
+              eb.and([
+                eb('a.status', '=', 'confirmed'),
+                eb('a.confirmed_at', '>=', value('since')),
+              ]),
+            ]),
+      )
+      .orderBy('a.created_at')
+      .orderBy('a.id')
+      .limit(LIST_LIMIT),
+  );
+}
+
+// Indexed by [for a child][by status]: every list request takes one of four compiled shapes.
+const _listQueries = [
+  [_listQuery(false, false), _listQuery(false, true)],
+  [_listQuery(true, false), _listQuery(true, true)],
+] as const;
+
 export function choreAssignmentRoutes(app: FastifyInstance, services: Services): void {
   const db = services.db;
 
@@ -103,37 +153,12 @@ export function choreAssignmentRoutes(app: FastifyInstance, services: Services):
     async (request) => {
       const ctx = await requireFamily(services, request);
       await generateAssignments(services, ctx);
-      // The assignments alone, then each chore they name once: a list holds many rows of few
-      // chores, and reading the chore's columns on every row was most of a list's cost.
-      let q = db
-        .selectFrom('chore_assignments as a')
-        .leftJoin('users as u', 'u.id', 'a.child_id')
-        .select([
-          'a.id as a_id',
-          'a.chore_id as a_chore_id',
-          'a.status as a_status',
-          'a.child_id as a_child_id',
-          'a.occurrence as a_occurrence',
-          'a.reject_note as a_reject_note',
-          'a.created_at as a_created_at',
-          'a.marked_done_at as a_marked_done_at',
-          'a.confirmed_at as a_confirmed_at',
-          'u.display_name as child_name',
-        ])
-        .where('a.family_id', '=', ctx.family.id);
-      if (ctx.isChild) q = q.where('a.child_id', '=', ctx.user.id);
-      const status = request.query.status;
-      if (status) q = q.where('a.status', '=', status);
-      else {
-        const since = new Date(services.now().getTime() - RECENT_MS).toISOString();
-        q = q.where((eb) =>
-          eb.or([
-            eb('a.status', 'in', ACTIVE_STATUSES),
-            eb.and([eb('a.status', '=', 'confirmed'), eb('a.confirmed_at', '>=', since)]),
-          ]),
-        );
-      }
-      const rows = await q.orderBy('a.created_at').orderBy('a.id').limit(LIST_LIMIT).execute();
+      const rows = await _listQueries[ctx.isChild ? 1 : 0][request.query.status ? 1 : 0](db, {
+        family: ctx.family.id,
+        child: ctx.user.id,
+        status: request.query.status,
+        since: new Date(services.now().getTime() - RECENT_MS).toISOString(),
+      });
       if (rows.length === 0) return [];
       const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
       const chores = new Map(
