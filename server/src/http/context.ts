@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { FamiliesTable, MembershipsTable, UsersTable } from '../db/schema.js';
 import { preparedQuery } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { sha256 } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { ApiError } from './errors.js';
@@ -20,19 +21,22 @@ export interface FamilyContext {
 
 export const isAdultRole = (role: string): boolean => role === 'parent' || role === 'grandparent';
 
+const _userQuery = preparedQuery((db: Db, value: (name: 'hash' | 'now') => never) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.access_hash', '=', value('hash'))
+    .where('sessions.access_expires_at', '>', value('now')),
+);
+
 /** The signed-in user of a request, from its bearer token. */
 export async function requireUser(services: Services, request: FastifyRequest): Promise<User> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match) throw new ApiError(401, 'Please sign in first.');
-  const now = services.now().toISOString();
-  const user = await services.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.access_hash', '=', sha256(match[1]))
-    .where('sessions.access_expires_at', '>', now)
-    .executeTakeFirst();
+  const values = { hash: sha256(match[1]), now: services.now().toISOString() };
+  const [user] = await _userQuery(services.db, values);
   if (!user) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   return user;
 }

@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { preparedQuery } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { parseId, requireUser } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { body, flag, ids, isOn, query, text } from '../http/schemas.js';
 import type { Services } from '../services.js';
 
 const LIST_LIMIT = 200;
+
+function _noticeQuery(unseenOnly: boolean) {
+  return preparedQuery((db: Db, value: (name: 'user') => never) =>
+    db
+      .selectFrom('notifications')
+      .select(['id', 'kind', 'title', 'body', 'seen', 'created_at', 'family_id'])
+      .where('user_id', '=', value('user'))
+      .$if(unseenOnly, (q) => q.where('seen', '=', 0))
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT),
+  );
+}
+
+const _allNotices = _noticeQuery(false);
+const _unseenNotices = _noticeQuery(true);
 
 export function notificationRoutes(app: FastifyInstance, services: Services): void {
   const db = services.db;
@@ -14,13 +31,18 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
     { schema: { querystring: query({ unseen_only: flag }) } },
     async (request) => {
       const user = await requireUser(services, request);
-      let q = db
-        .selectFrom('notifications')
-        .select(['id', 'kind', 'title', 'body', 'seen', 'created_at', 'family_id'])
-        .where('user_id', '=', user.id);
-      if (isOn(request.query.unseen_only)) q = q.where('seen', '=', 0);
-      const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
-      return rows.map((r) => ({ ...r, seen: r.seen === 1 }));
+      const list = isOn(request.query.unseen_only) ? _unseenNotices : _allNotices;
+      const rows = await list(db, { user: user.id });
+      // Written out member by member: spreading each row read slower than the query.
+      return rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        title: r.title,
+        body: r.body,
+        seen: r.seen === 1,
+        created_at: r.created_at,
+        family_id: r.family_id,
+      }));
     },
   );
 
