@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 import type { ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { groupByDay } from '../widgets/day_grouping';
 import { isListRow, renderListRow } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
@@ -171,30 +172,9 @@ export function ChildChoresScreen() {
   const theme = useVuxTheme();
   const mounted = useMounted();
   const closeWith = useCloseWith();
-  // Each load's request, so that a refresh can wait for both to answer.
-  const inFlight = useRef<Promise<unknown>[]>([]);
-  const track = <T,>(request: Promise<T>): Promise<T> => {
-    inFlight.current.push(request);
-    return request;
-  };
-  const _mine = usePending(() => track(Api.instance.assignments()));
-  const _open = usePending(() => track(Api.instance.openChores()));
-  const [pulled, setPulled] = useState(false);
-  const reloads = [_mine.reload, _open.reload];
-
-  const _refresh = useCallback(async () => {
-    inFlight.current = [];
-    for (const reload of reloads) reload();
-    await Promise.allSettled(inFlight.current);
-    // The reloads are stable for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _onPull = async () => {
-    setPulled(true);
-    await _refresh();
-    if (mounted.current) setPulled(false);
-  };
+  const _mine = usePending(() => Api.instance.assignments());
+  const _open = usePending(() => Api.instance.openChores());
+  const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_mine, _open]);
 
   const _act = async ({ operation, message }: _ChoreAction) => {
     try {
@@ -232,7 +212,7 @@ export function ChildChoresScreen() {
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}
-        refreshControl={<RefreshControl refreshing={pulled} onRefresh={_onPull} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -31,6 +31,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { _todayLocal, groupByDay, WEEKDAY_NAMES } from '../widgets/day_grouping';
@@ -526,31 +527,20 @@ export function ChoresAdminScreen() {
   const theme = useVuxTheme();
   const mounted = useMounted();
   const closeWith = useCloseWith();
-  // Each load's request, so that a refresh can wait for all three to answer.
-  const inFlight = useRef<Promise<unknown>[]>([]);
-  const track = <T,>(request: Promise<T>): Promise<T> => {
-    inFlight.current.push(request);
-    return request;
-  };
-  const _pending = usePending(() => track(Api.instance.assignments({ status: 'marked_done' })));
-  const _active = usePending(() => track(Api.instance.assignments()));
-  const _chores = usePending(() => track(Api.instance.chores()));
-  const [pulled, setPulled] = useState(false);
-  const reloads = [_pending.reload, _active.reload, _chores.reload];
+  const _pending = usePending(() => Api.instance.assignments({ status: 'marked_done' }));
+  const _active = usePending(() => Api.instance.assignments());
+  const _chores = usePending(() => Api.instance.chores());
+  const { refreshing, onPull, reloadAll } = usePullToRefresh([_pending, _active, _chores]);
 
+  // Every refresh, pulled or after an action, also redraws the home-screen widget.
   const _refresh = useCallback(async () => {
-    inFlight.current = [];
-    for (const reload of reloads) reload();
-    await Promise.allSettled(inFlight.current);
+    await reloadAll();
     void HomeWidgetService.refresh();
-    // The reloads are stable for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [reloadAll]);
 
   const _onPull = async () => {
-    setPulled(true);
-    await _refresh();
-    if (mounted.current) setPulled(false);
+    await onPull();
+    void HomeWidgetService.refresh();
   };
 
   /** Runs a request; a refusal is shown, anything else is not caught. */
@@ -753,7 +743,7 @@ export function ChoresAdminScreen() {
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}
-        refreshControl={<RefreshControl refreshing={pulled} onRefresh={_onPull} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onPull} />}
       />
       <FAB
         icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}

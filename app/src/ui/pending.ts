@@ -5,8 +5,11 @@ export interface Pending<T> {
   waiting: boolean;
   data: T | undefined;
   error: unknown;
-  /** Starts a fresh request; the answer of an older one that is still running is dropped. */
-  reload: () => void;
+  /**
+   * Starts a fresh request; the answer of an older one that is still running is dropped. Settles
+   * (never fails) once this request has answered.
+   */
+  reload: () => Promise<void>;
 }
 
 /**
@@ -21,10 +24,10 @@ export function usePending<T>(loader: () => Promise<T>): Pending<T> {
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
 
-  const reload = useCallback(() => {
+  const reload = useCallback((): Promise<void> => {
     const ticket = ++latest.current;
     setState((s) => ({ ...s, waiting: true, error: undefined }));
-    loaderRef.current().then(
+    return loaderRef.current().then(
       (data) => {
         if (latest.current === ticket) setState({ waiting: false, data });
       },
@@ -35,7 +38,7 @@ export function usePending<T>(loader: () => Promise<T>): Pending<T> {
   }, []);
 
   useEffect(() => {
-    reload();
+    void reload();
     // A closed screen must not be updated by a late answer.
     return () => {
       latest.current = -1;

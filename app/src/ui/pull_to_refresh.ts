@@ -4,10 +4,13 @@ import type { Pending } from './pending';
 export interface PullToRefresh {
   /** For the list's RefreshControl: true from a pull until every load has answered. */
   refreshing: boolean;
-  /** The RefreshControl's onRefresh. */
-  onPull: () => void;
-  /** Starts every load again, without the pull indicator (retry buttons, returning screens). */
-  reloadAll: () => void;
+  /** The RefreshControl's onRefresh; settles once every load has answered. */
+  onPull: () => Promise<void>;
+  /**
+   * Starts every load again, without the pull indicator (retry buttons, returning screens, after an
+   * action); settles once all of them have answered.
+   */
+  reloadAll: () => Promise<void>;
 }
 
 /** Pull-to-refresh over a screen's pending loads: the indicator stays until all of them settle. */
@@ -21,13 +24,13 @@ export function usePullToRefresh(loads: readonly Pending<unknown>[]): PullToRefr
     if (pulled && !waiting) setPulled(false);
   }, [pulled, waiting]);
 
-  const reloadAll = useCallback(() => {
-    for (const reload of reloads.current) reload();
+  const reloadAll = useCallback(async () => {
+    await Promise.all(reloads.current.map((reload) => reload()));
   }, []);
 
   const onPull = useCallback(() => {
     setPulled(true);
-    reloadAll();
+    return reloadAll();
   }, [reloadAll]);
 
   return { refreshing: pulled && waiting, onPull, reloadAll };
