@@ -16,23 +16,25 @@ const LIST_LIMIT = 500;
 /** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
 const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 
+// What every assignment answer reads of its row and its child, besides the ids.
+const _ASSIGNMENT_COLUMNS = [
+  'a.status as a_status',
+  'a.child_id as a_child_id',
+  'a.occurrence as a_occurrence',
+  'a.reject_note as a_reject_note',
+  'a.created_at as a_created_at',
+  'a.marked_done_at as a_marked_done_at',
+  'a.confirmed_at as a_confirmed_at',
+  'u.display_name as child_name',
+] as const;
+
 function _query(services: Services, familyId: number) {
   return services.db
     .selectFrom('chore_assignments as a')
     .innerJoin('chores as c', 'c.id', 'a.chore_id')
     .leftJoin('users as u', 'u.id', 'a.child_id')
     .selectAll('c')
-    .select([
-      'a.id as a_id',
-      'a.status as a_status',
-      'a.child_id as a_child_id',
-      'a.occurrence as a_occurrence',
-      'a.reject_note as a_reject_note',
-      'a.created_at as a_created_at',
-      'a.marked_done_at as a_marked_done_at',
-      'a.confirmed_at as a_confirmed_at',
-      'u.display_name as child_name',
-    ])
+    .select(['a.id as a_id', ..._ASSIGNMENT_COLUMNS])
     .where('a.family_id', '=', familyId);
 }
 
@@ -107,18 +109,7 @@ function _listQuery(forChild: boolean, byStatus: boolean) {
     db
       .selectFrom('chore_assignments as a')
       .leftJoin('users as u', 'u.id', 'a.child_id')
-      .select([
-        'a.id as a_id',
-        'a.chore_id as a_chore_id',
-        'a.status as a_status',
-        'a.child_id as a_child_id',
-        'a.occurrence as a_occurrence',
-        'a.reject_note as a_reject_note',
-        'a.created_at as a_created_at',
-        'a.marked_done_at as a_marked_done_at',
-        'a.confirmed_at as a_confirmed_at',
-        'u.display_name as child_name',
-      ])
+      .select(['a.id as a_id', 'a.chore_id as a_chore_id', ..._ASSIGNMENT_COLUMNS])
       .where('a.family_id', '=', value('family'))
       .$if(forChild, (q) => q.where('a.child_id', '=', value('child')))
       .where((eb) =>
