@@ -1,11 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Api } from '../api';
 import type { PointsEntry } from '../api';
 import { startScriptedServer } from '../api/scripted_server';
-import type { ScriptedServer } from '../api/scripted_server';
+import type { Reply, ScriptedServer } from '../api/scripted_server';
 import { installFakePlatform } from '../platform/fakes';
 import { RootGate } from '../root_gate';
 import { startFamilyService } from '../testing/family_service';
@@ -130,7 +131,7 @@ describe("a child's home against the family service", () => {
 
 describe('answers the service does not usually give', () => {
   let scripted: ScriptedServer;
-  let answers: Record<string, { status: number; json?: unknown }>;
+  let answers: Record<string, Reply | Promise<Reply>>;
 
   const _summary = {
     week: { place: 1, purpose: 2, people: 3, other: null, total: 6 },
@@ -222,6 +223,29 @@ describe('answers the service does not usually give', () => {
     );
     expect(shownTexts().slice(-1)).toEqual(['Recent']);
     expect(screen.queryByText('No points yet — but not for long!')).toBeNull();
+  });
+
+  it('shows the history loading again on a pull-to-refresh, not the entries it replaces', async () => {
+    _show([{ source_type: 'direct', place_points: 1, total: 1 }]);
+    expect(await screen.findByText('+1 points')).toBeTruthy();
+
+    let answerHistory: (reply: Reply) => void = () => {};
+    answers['/api/points/history/'] = new Promise((done) => (answerHistory = done));
+    answers['/api/points/my-summary/'] = {
+      status: 200,
+      json: { ..._summary, week: { ..._summary.week, total: 9 } },
+    };
+    let pulled: Promise<void> = Promise.resolve();
+    await act(async () => {
+      pulled = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('9 points this week')).toBeTruthy();
+    expect(screen.queryByText('+1 points')).toBeNull();
+    expect(shownTexts().slice(-1)).toEqual(['Recent']);
+
+    answerHistory({ status: 200, json: [{ source_type: 'bonus', other_points: 3, total: 3 }] });
+    await act(() => pulled);
+    expect(await screen.findByText('+3 points')).toBeTruthy();
   });
 
   it('shows the failure with "Try again", which reloads both', async () => {

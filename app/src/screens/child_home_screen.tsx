@@ -45,13 +45,15 @@ export function ChildHomeScreen() {
   };
 
   const bar = theme.vux.appBar;
+  // A reload shows each part's loading state again rather than the answer it replaces.
   const summary = _summary.waiting ? undefined : _summary.data;
-  const history = summary && _history.data ? _history.data : [];
+  const historyData = _history.waiting ? undefined : _history.data;
+  const history = summary && historyData ? historyData : [];
 
   let empty: React.ReactElement;
   if (_summary.waiting || (!summary && !_summary.error)) empty = <CenteredProgress />;
   else if (!summary) empty = <LoadFailure error={_summary.error} onRetry={_refresh} />;
-  else if (!_history.data) empty = <ActivityIndicator style={styles.historyProgress} />;
+  else if (!historyData) empty = <ActivityIndicator style={styles.historyProgress} />;
   else empty = <_NoHistoryCard />;
 
   return (
