@@ -13,7 +13,7 @@ export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () =>
       <Text style={styles.text} variant="bodyLarge">
         {errorText(error)}
       </Text>
-      <Button mode="contained" onPress={onRetry}>
+      <Button mode="contained-tonal" onPress={onRetry}>
         Try again
       </Button>
     </View>
