@@ -206,6 +206,9 @@ export abstract class ApiSession {
       const newRefresh = tokens.refresh ?? null;
       if (typeof tokens.access !== 'string') return 'offline';
       if (newRefresh !== null && typeof newRefresh !== 'string') return 'offline';
+      // Signed out or signed in afresh meanwhile: taking these tokens would undo that, and a
+      // repeat would run under a session it was never made in.
+      if (this.refreshToken !== refresh) return 'offline';
       this.accessToken = tokens.access;
       if (newRefresh !== null) this.refreshToken = newRefresh;
       if (isJsonObject(answer.user)) this.userRecord = answer.user as User;

@@ -267,6 +267,28 @@ describe('renewal on 401', () => {
     expect(api.accessToken).toBe('old-access');
   });
 
+  it('keeps a sign-out made while the renewal ran: the new tokens are not taken', async () => {
+    let renewalSeen: () => void;
+    const seen = new Promise<void>((resolve) => (renewalSeen = resolve));
+    let signedOut: () => void;
+    const out = new Promise<void>((resolve) => (signedOut = resolve));
+    server.handle(async (request) => {
+      if (request.url !== '/api/auth/refresh/') return { status: 401 };
+      renewalSeen();
+      await out;
+      return NEW_TOKENS;
+    });
+    const api = signedIn();
+    const request = api.get('/api/x/');
+    await seen;
+    await api.logout();
+    signedOut!();
+    await expect(request).rejects.toThrow(new ApiException(OFFLINE_DETAIL));
+    expect([api.accessToken, api.refreshToken, api.authChanges.value]).toEqual([null, null, 1]);
+    expect(fakes.secureTokenStore.data.size + fakes.keyValueStore.data.size).toBe(0);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/x/', '/api/auth/refresh/']);
+  });
+
   it('renews a multipart request and repeats it with a fresh form', async () => {
     serviceThatRenews(NEW_TOKENS);
     await signedIn().updateTicket(5, 'again');
