@@ -234,8 +234,12 @@ export abstract class ApiSession {
     this.userRecord = null;
     this.familyRecord = null;
     this.memberships = [];
-    await this._persist();
-    this.authChanges.raise();
+    try {
+      await this._persist();
+    } finally {
+      // The session is gone from memory either way, so the screens must follow.
+      this.authChanges.raise();
+    }
   }
 
   async refreshMe(): Promise<void> {

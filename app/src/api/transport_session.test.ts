@@ -425,6 +425,13 @@ describe('signing in, storing and signing out', () => {
     expect(fakes.keyValueStore.data.size + fakes.secureTokenStore.data.size).toBe(0);
   });
 
+  it('tells the screens of a sign-out even when the store cannot be cleared', async () => {
+    const api = signedIn();
+    fakes.secureTokenStore.failNext('deleteToken');
+    await expect(api.logout()).rejects.toThrow('deleteToken failed');
+    expect([api.accessToken, api.authChanges.value]).toEqual([null, 1]);
+  });
+
   it('restores after reloading the store, taking damaged values as absent', async () => {
     fakes.secureTokenStore.data.set('access_token', 'a1');
     for (const [key, value] of Object.entries({
