@@ -85,6 +85,7 @@ const cases: Case[] = [
     '{"email":"s@x"}',
     'unchecked',
   ],
+  ['refreshMe', (a) => a.refreshMe(), 'GET', '/api/auth/me/', '', 'sign-in'],
   [
     'changePassword',
     (a) => a.changePassword('old', 'new'),
