@@ -5,11 +5,15 @@ import type { DeviceInfo } from './facilities';
 export function createDeviceInfo(): DeviceInfo {
   return {
     os: 'android',
-    packageInfo: async () => ({
-      versionName: Application.nativeApplicationVersion ?? '0.0.0',
-      buildNumber: Application.nativeBuildVersion ?? '0',
-      packageName: Application.applicationId ?? '',
-    }),
+    packageInfo: async () => {
+      const versionName = Application.nativeApplicationVersion;
+      const buildNumber = Application.nativeBuildVersion;
+      // A made-up version would be reported as if it were real.
+      if (versionName === null || buildNumber === null) {
+        throw new Error('the package version cannot be read');
+      }
+      return { versionName, buildNumber, packageName: Application.applicationId ?? '' };
+    },
     deviceFacts: async () => ({
       manufacturer: Device.manufacturer,
       model: Device.modelName,
