@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { addChild, registerFamily, startService } from './helpers.js';
+import { familyOfTwo, startService } from './helpers.js';
 import type { Adult, Kid, TestService } from './helpers.js';
 
 let svc: TestService;
@@ -11,13 +11,6 @@ beforeEach(() => {
   svc.clock.fixed = null;
 });
 after(() => svc.close());
-
-async function family() {
-  const adult = await registerFamily(svc);
-  const ava = await addChild(svc, adult, 'Ava');
-  const ben = await addChild(svc, adult, 'Ben');
-  return { adult, ava, ben };
-}
 
 const createChore = async (adult: Adult, fields: Record<string, unknown>) => {
   const answer = await svc.call('POST', '/api/chores/', {
@@ -48,7 +41,7 @@ const act = (who: Adult | Kid, id: number, action: string, body?: object) =>
 
 describe('the chore cycle', () => {
   test('assigned, marked done, confirmed: the confirmation pays a "chore" entry once and tells the child', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     const chore = await createChore(adult, {
       title: 'Tidy room',
       place_points: 2,
@@ -107,7 +100,7 @@ describe('the chore cycle', () => {
   });
 
   test('sending back returns the chore to the child with the note; an empty note is fine', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     await createChore(adult, {
       title: 'Dishes',
       claim_mode: 'assigned',
@@ -129,7 +122,7 @@ describe('the chore cycle', () => {
   });
 
   test('first to claim: one child holds it; releasing opens it again', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     const chore = await createChore(adult, {
       title: 'Walk the dog',
       claim_mode: 'open_single_claim',
@@ -155,7 +148,7 @@ describe('the chore cycle', () => {
   });
 
   test('repeatable chores can be claimed again once the last claim is finished', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     const chore = await createChore(adult, { title: 'Read a book', claim_mode: 'open_repeatable' });
     const claim = () => svc.call('POST', `/api/chores/${chore.id}/claim/`, { token: ava.token });
     assert.equal((await claim()).status, 201);
@@ -167,7 +160,7 @@ describe('the chore cycle', () => {
   });
 
   test('an assigned chore released by an adult becomes open to anyone', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     const chore = await createChore(adult, {
       title: 'Bins',
       claim_mode: 'assigned',
@@ -187,7 +180,7 @@ describe('the chore cycle', () => {
   });
 
   test('deleting a chore keeps the points already paid and clears unfinished work', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     const chore = await createChore(adult, { title: 'Garden', claim_mode: 'open_repeatable' });
     await svc.call('POST', `/api/chores/${chore.id}/claim/`, { token: ava.token });
     const [a] = await assignments(ava);
@@ -210,7 +203,7 @@ describe('the chore cycle', () => {
 
 describe('recurring chores', () => {
   test('one assignment per child per due day, however often the lists are read; missed days stay', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     svc.clock.set('2025-05-05T07:00:00Z'); // Monday
     const chore = await createChore(adult, {
       title: 'Feed the fish',
@@ -241,7 +234,7 @@ describe('recurring chores', () => {
   });
 
   test("chores written after the family's lists were read that day still fall due that day", async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     svc.clock.set('2025-06-02T07:00:00Z');
     await createChore(adult, {
       title: 'Water the plants',
@@ -271,7 +264,7 @@ describe('recurring chores', () => {
   });
 
   test('weekly, fortnightly and monthly chores fall due on their own days', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     svc.clock.set('2025-05-01T09:00:00Z'); // Thursday
     const make = (title: string, fields: object) =>
       createChore(adult, {
@@ -307,7 +300,7 @@ describe('recurring chores', () => {
   });
 
   test('a first-to-claim recurring chore can be claimed once per due day', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     svc.clock.set('2025-05-05T08:00:00Z');
     const chore = await createChore(adult, {
       title: 'Lay the table',
@@ -326,7 +319,7 @@ describe('recurring chores', () => {
 
 describe('the widget summary', () => {
   test('adults get the chores to check; a child gets their chores to do and the open count', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     await createChore(adult, {
       title: 'Shoes away',
       claim_mode: 'assigned',

@@ -196,6 +196,14 @@ export async function addChild(
 }
 
 /** A second adult invited into the family with the given role. */
+/** A fresh family: its first adult and two children, Ava and Ben. */
+export async function familyOfTwo(svc: TestService) {
+  const adult = await registerFamily(svc);
+  const ava = await addChild(svc, adult, 'Ava');
+  const ben = await addChild(svc, adult, 'Ben');
+  return { adult, ava, ben };
+}
+
 export async function inviteAdult(
   svc: TestService,
   adult: Adult,

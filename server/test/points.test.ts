@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { addChild, award, inviteAdult, registerFamily, startService } from './helpers.js';
+import { award, familyOfTwo, inviteAdult, startService } from './helpers.js';
 import type { TestService } from './helpers.js';
 
 let svc: TestService;
@@ -12,19 +12,12 @@ beforeEach(() => {
 });
 after(() => svc.close());
 
-async function family() {
-  const adult = await registerFamily(svc);
-  const ava = await addChild(svc, adult, 'Ava');
-  const ben = await addChild(svc, adult, 'Ben');
-  return { adult, ava, ben };
-}
-
 const totalsOf = async (token: string) =>
   (await svc.call('GET', '/api/family/totals/', { token })).body;
 
 describe('awards and removals', () => {
   test('every chosen child gets the full amount, and money is points times the point value', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     await svc.call('PATCH', '/api/family/settings/', {
       token: adult.token,
       body: { point_value_pence: 25 },
@@ -51,7 +44,7 @@ describe('awards and removals', () => {
   });
 
   test('a removal is its own negative entry and can take a total below zero', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     await award(svc, adult, [ava.id], { purpose_points: 2 });
     const removed = await svc.call('POST', '/api/points/remove/', {
       token: adult.token,
@@ -88,7 +81,7 @@ describe('awards and removals', () => {
   });
 
   test('every member, the giver too, is told how many points and for whom, never the note', async () => {
-    const { adult, ava, ben } = await family();
+    const { adult, ava, ben } = await familyOfTwo(svc);
     const gran = await inviteAdult(svc, adult, 'grandparent');
     await award(svc, adult, [ava.id, ben.id], {
       place_points: 3,
@@ -115,7 +108,7 @@ describe('awards and removals', () => {
   });
 
   test('an award tied to a chore keeps its title; a foreign or unknown chore is refused', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     const chore = await svc.call('POST', '/api/chores/', {
       token: adult.token,
       body: { title: 'Feed the cat' },
@@ -132,7 +125,7 @@ describe('awards and removals', () => {
 
 describe('periods in the family time zone', () => {
   test('weeks run Monday to Sunday in local time, across summer time', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     // Sunday 8 June 2025, 23:59 in London (BST), then Monday 00:00.
     svc.clock.set('2025-06-08T22:59:00Z');
     await award(svc, adult, [ava.id], { place_points: 1 });
@@ -153,7 +146,7 @@ describe('periods in the family time zone', () => {
   });
 
   test('a month anchored on a weekday starts on that weekday on or before the anchor day', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     // 15 March 2025 is a Saturday: with "the Friday on or before the 15th" the month starts 14 March.
     await svc.call('PATCH', '/api/family/settings/', {
       token: adult.token,
@@ -190,7 +183,7 @@ describe('periods in the family time zone', () => {
   });
 
   test('a month anchored on a plain day runs from that day', async () => {
-    const { adult, ava } = await family();
+    const { adult, ava } = await familyOfTwo(svc);
     await svc.call('PATCH', '/api/family/settings/', {
       token: adult.token,
       body: { period_anchor_day: 20 },
