@@ -27,5 +27,7 @@ expect() { # file pattern what
 }
 expect "$manifest" 'android.permission.INTERNET' 'internet permission'
 expect "$gradle" "applicationId '$package'" "application id $package"
+# Arabic and Urdu lay the app out right to left; Android ignores that without this flag.
+expect "$manifest" 'android:supportsRtl="true"' 'right-to-left layout support'
 [ "$fail" -eq 0 ] || { echo "Android configuration check failed"; exit 1; }
 echo "Android configuration check passed"

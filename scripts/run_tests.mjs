@@ -46,6 +46,7 @@ run('lint', 'npx', ['eslint', '.']);
 run('format', 'npx', ['prettier', '--check', '.']);
 
 const jestOut = join(mkdtempSync(join(tmpdir(), 'vux-jest-')), 'results.json');
+// Jest runs every app suite twice (its default and Android projects); each run counts.
 run('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {
   cwd: join(root, 'app'),
 });

@@ -24,7 +24,7 @@ jest.mock('./root_gate', () => {
 });
 
 // Imported after the mock so the app root picks up the fake gate.
-const { VuxApp, main } = require('./main') as typeof import('./main');
+const { VuxApp, VuxRoot, main } = require('./main') as typeof import('./main');
 
 const signInAnswer = {
   tokens: { access: 'a1', refresh: 'r1' },
@@ -82,11 +82,31 @@ describe('main', () => {
     expect(LocaleController.instance.locale).toBe(expected);
   });
 
-  it('starts signed out when the stored records are damaged', async () => {
-    installFakePlatform({ user: '{not json', family: '[]' });
+  it('starts signed out, tokens cleared, when the stored user is damaged', async () => {
+    const fakes = installFakePlatform({ user: '{not json', family: '[]' });
+    fakes.secureTokenStore.data.set('access_token', 'a1');
+    fakes.secureTokenStore.data.set('refresh_token', 'r1');
+    await main();
+    expect([api.accessToken, api.refreshToken, api.userRecord]).toEqual([null, null, null]);
+    expect(fakes.secureTokenStore.data.size).toBe(0);
+    expect(LocaleController.instance.locale).toBeNull();
+  });
+
+  it('starts signed out when the store cannot be read, and shows the app', async () => {
+    const fakes = installFakePlatform({ app_locale: 'fr' });
+    fakes.secureTokenStore.data.set('access_token', 'a1');
+    fakes.keyValueStore.failNext('reload');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await main();
     expect(api.accessToken).toBeNull();
-    expect(api.userRecord).toBeNull();
-    expect(LocaleController.instance.locale).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[startup\]/), expect.any(Error));
+    render(<VuxRoot />);
+    expect(await screen.findByText('gate')).toBeTruthy();
+  });
+
+  it('restarts into right to left before showing the app when Arabic is chosen', async () => {
+    const fakes = installFakePlatform({ app_locale: 'ar' });
+    await main();
+    expect(fakes.layoutDirection.calls).toEqual([['setLanguage', 'ar', true], ['restart']]);
   });
 });

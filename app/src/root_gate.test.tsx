@@ -3,7 +3,7 @@ import React from 'react';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import { Api } from './api';
-import { AppTree } from './main';
+import { AppTree } from './app_tree';
 import { installFakePlatform } from './platform/fakes';
 import { RootGate } from './root_gate';
 import { HomeWidgetService } from './services/home_widget_service';

@@ -1,7 +1,7 @@
-/** @jest-environment ./src/api/http_test_environment.js */
+/** @jest-environment ./src/testing/http_test_environment.js */
 import { Api } from '../api';
 import { installFakePlatform, type InstalledFakes } from '../platform/fakes';
-import { startScriptedServer, type ScriptedServer } from './scripted_server';
+import { startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 const FACTS =
   '"app_version":"1.0.0+1","device_manufacturer":"Google","device_model":"Pixel 8",' +

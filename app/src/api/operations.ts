@@ -133,10 +133,12 @@ export class Api extends ApiTransport {
   }
 
   async joinFamily(joinCode: string): Promise<JoinFamilyAnswer> {
+    const session = this._session;
     const answer = asObject<JoinFamilyAnswer>(
       await this.post('/api/auth/join-family/', { token: joinCode }),
       'joinFamily',
     );
+    if (session !== this._session) return answer;
     this.memberships = asObjectListOrEmpty<FamilyMembership>(answer.families, 'joinFamily');
     await this._persist();
     return answer;
@@ -204,17 +206,21 @@ export class Api extends ApiTransport {
 
   /** Also becomes the selected family record. */
   async familySettings(): Promise<FamilySettings> {
-    return this._selectFamily(asObject(await this.get('/api/family/settings/'), 'familySettings'));
+    const session = this._session;
+    const answer = await this.get('/api/family/settings/');
+    return this._selectFamily(asObject(answer, 'familySettings'), session);
   }
 
   /** Also becomes the selected family record. */
   async updateFamily(changes: FamilyChanges): Promise<FamilySettings> {
-    return this._selectFamily(
-      asObject(await this.patch('/api/family/settings/', changes), 'updateFamily'),
-    );
+    const session = this._session;
+    const answer = await this.patch('/api/family/settings/', changes);
+    return this._selectFamily(asObject(answer, 'updateFamily'), session);
   }
 
-  private async _selectFamily(settings: FamilySettings): Promise<FamilySettings> {
+  private async _selectFamily(settings: FamilySettings, session: number) {
+    // An answer that arrives after a sign-out belongs to no session any more.
+    if (session !== this._session) return settings;
     this.familyRecord = settings;
     await this._persist();
     return settings;

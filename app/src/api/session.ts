@@ -101,6 +101,9 @@ export abstract class ApiSession {
   /** The service's base address, without a trailing slash. */
   readonly baseUrl: string;
   private _tokens: _TokenStore | undefined;
+  // Raised whenever the session is replaced or ended, so that an answer to a request made under
+  // an earlier session is not taken into this one.
+  private _generation = 0;
 
   constructor(baseUrl: string) {
     this.baseUrl = checkedBaseUrl(baseUrl);
@@ -125,6 +128,26 @@ export abstract class ApiSession {
     if (family !== undefined) this.familyRecord = family;
     const families = _stored<FamilyMembership[]>(await store.getString(_FAMILIES), _isObjectList);
     if (families !== undefined) this.memberships = families;
+    if (this.accessToken !== null && this.userRecord === null) {
+      // Without knowing who is signed in the gate would route by a guess (an adult would land on
+      // the child home), so such a session is signed out.
+      this._clearMembers();
+      await this._persist().catch(() => {});
+    }
+  }
+
+  /** Something that changes only when the session is replaced or ended. */
+  protected get _session(): number {
+    return this._generation;
+  }
+
+  private _clearMembers(): void {
+    this._generation += 1;
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.userRecord = null;
+    this.familyRecord = null;
+    this.memberships = [];
   }
 
   async _persist(): Promise<void> {
@@ -138,13 +161,15 @@ export abstract class ApiSession {
       await store.remove(_FAMILIES);
       return;
     }
-    await tokens.set(_ACCESS, this.accessToken);
-    if (this.refreshToken !== null) await tokens.set(_REFRESH, this.refreshToken);
+    // The records go first: another program context that finds the tokens also finds whose
+    // they are.
     if (this.userRecord !== null) await store.setString(_USER, JSON.stringify(this.userRecord));
     if (this.familyRecord !== null) {
       await store.setString(_FAMILY, JSON.stringify(this.familyRecord));
     }
     await store.setString(_FAMILIES, JSON.stringify(this.memberships));
+    await tokens.set(_ACCESS, this.accessToken);
+    if (this.refreshToken !== null) await tokens.set(_REFRESH, this.refreshToken);
   }
 
   async _adoptSession(answer: unknown): Promise<void> {
@@ -163,12 +188,21 @@ export abstract class ApiSession {
       throw new TypeError('The sign-in answer holds a family that is not an object.');
     }
     const families = asObjectListOrEmpty<FamilyMembership>(signIn.families, 'sign-in families');
+    this._clearMembers();
     this.accessToken = tokens.access;
     this.refreshToken = refresh;
     this.userRecord = user;
     this.familyRecord = family;
     this.memberships = families;
-    await this._persist();
+    try {
+      await this._persist();
+    } catch (error) {
+      // A session that cannot be stored would be lost at the next start and is invisible to the
+      // background tasks: the sign-in fails instead, leaving nothing behind.
+      this._clearMembers();
+      await this._persist().catch(() => {});
+      throw error;
+    }
     this.authChanges.raise();
   }
 
@@ -184,6 +218,7 @@ export abstract class ApiSession {
   async _doRefresh(): Promise<Renewal> {
     const refresh = this.refreshToken;
     if (refresh === null) return 'dead';
+    const session = this._generation;
     try {
       const response = await receive(
         (signal) =>
@@ -208,7 +243,7 @@ export abstract class ApiSession {
       if (newRefresh !== null && typeof newRefresh !== 'string') return 'offline';
       // Signed out or signed in afresh meanwhile: taking these tokens would undo that, and a
       // repeat would run under a session it was never made in.
-      if (this.refreshToken !== refresh) return 'offline';
+      if (session !== this._generation || this.refreshToken !== refresh) return 'offline';
       this.accessToken = tokens.access;
       if (newRefresh !== null) this.refreshToken = newRefresh;
       if (isJsonObject(answer.user)) this.userRecord = answer.user as User;
@@ -229,11 +264,7 @@ export abstract class ApiSession {
 
   /** Ends the session on this device only: there is nothing to tell the service. */
   async logout(): Promise<void> {
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.userRecord = null;
-    this.familyRecord = null;
-    this.memberships = [];
+    this._clearMembers();
     try {
       await this._persist();
     } finally {
@@ -243,7 +274,10 @@ export abstract class ApiSession {
   }
 
   async refreshMe(): Promise<void> {
+    const session = this._generation;
     const me = asObject<MeAnswer>(await this.get('/api/auth/me/'), 'refreshMe');
+    // Signed out (or in as someone else) while the answer was on its way.
+    if (session !== this._generation) return;
     const user = asObject<User>(me.user, 'refreshMe user');
     const family = me.family ?? null;
     if (family !== null && !isJsonObject(family)) {

@@ -19,6 +19,12 @@ export interface MultipartRequest {
   form: FormData;
 }
 
+/** The session and the token a request went out under. */
+interface _SentWith {
+  token: string | null;
+  session: number;
+}
+
 /** The transport half of the service client: addresses, headers, renewal on 401, decoding. */
 export abstract class ApiTransport extends ApiSession {
   _uri(path: string, query?: Record<string, string>): string {
@@ -59,18 +65,21 @@ export abstract class ApiTransport extends ApiSession {
   }
 
   async _send(attempt: Attempt): Promise<Json | undefined> {
+    const sentWith = this._sentWith();
     const response = await receive(attempt, REQUEST_LIMIT_MS, true);
     return this._decode(
-      await this._renewOn401(response, () => receive(attempt, REQUEST_LIMIT_MS, true)),
+      await this._renewOn401(response, sentWith, () => receive(attempt, REQUEST_LIMIT_MS, true)),
     );
   }
 
   async _sendMultipart(build: () => Promise<MultipartRequest>): Promise<Json | undefined> {
+    let sentWith = this._sentWith();
     const once = async () => {
       const request = await build();
       // No JSON content type (the form sets its own) and no family header: the service finds
       // the family from the token for these requests.
       const headers: Record<string, string> = {};
+      sentWith = this._sentWith();
       if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
       return receive(
         (signal) =>
@@ -84,15 +93,24 @@ export abstract class ApiTransport extends ApiSession {
         false,
       );
     };
-    return this._decode(await this._renewOn401(await once(), once));
+    const first = await once();
+    return this._decode(await this._renewOn401(first, sentWith, once));
   }
 
-  /** One shared renewal for a 401 while signed in, then at most one repeat of the request. */
+  /**
+   * One shared renewal for a 401 while signed in, then at most one repeat of the request. A
+   * request sent with a token that a renewal has replaced since is only repeated: renewing again
+   * would void the token that the other requests are being repeated with.
+   */
   private async _renewOn401(
     response: ReceivedResponse,
+    sentWith: _SentWith,
     repeat: () => Promise<ReceivedResponse>,
   ): Promise<ReceivedResponse> {
     if (response.status !== 401 || this.accessToken === null) return response;
+    // Never repeated under a session other than the one it was made in.
+    if (sentWith.session !== this._session) return response;
+    if (sentWith.token !== this.accessToken) return repeat();
     const outcome = await this._refreshSession();
     if (outcome === 'offline') throw new ApiException(OFFLINE_DETAIL);
     if (outcome === 'dead') {
@@ -100,6 +118,10 @@ export abstract class ApiTransport extends ApiSession {
       return response;
     }
     return repeat();
+  }
+
+  private _sentWith(): _SentWith {
+    return { token: this.accessToken, session: this._session };
   }
 
   _decode(response: ReceivedResponse): Json | undefined {

@@ -1,11 +1,11 @@
-/** @jest-environment ./src/api/http_test_environment.js */
+/** @jest-environment ./src/testing/http_test_environment.js */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException, OFFLINE_DETAIL } from '../api';
 import { FakeDeviceInfo, installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { installPlatform } from '../platform';
 import { receive, TimeoutError } from './http';
-import { startScriptedServer, type Reply, type ScriptedServer } from './scripted_server';
+import { startScriptedServer, type Reply, type ScriptedServer } from '../testing/scripted_server';
 
 const SESSION_KEYS = ['access_token', 'refresh_token', 'user', 'family', 'families'];
 
@@ -289,6 +289,80 @@ describe('renewal on 401', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/x/', '/api/auth/refresh/']);
   });
 
+  it('repeats a request refused for a token replaced meanwhile, without renewing again', async () => {
+    let slowArrived: () => void;
+    const arrived = new Promise<void>((resolve) => (slowArrived = resolve));
+    let renewalDone: () => void;
+    const renewed = new Promise<void>((resolve) => (renewalDone = resolve));
+    server.handle(async (request) => {
+      if (request.url === '/api/auth/refresh/') return NEW_TOKENS;
+      if (request.headers.authorization === 'Bearer new-access') {
+        return { json: { url: request.url } };
+      }
+      if (request.url === '/api/slow/') {
+        slowArrived();
+        await renewed;
+      }
+      return { status: 401 };
+    });
+    const api = signedIn();
+    const slow = api.get('/api/slow/');
+    await arrived;
+    await expect(api.get('/api/fast/')).resolves.toEqual({ url: '/api/fast/' });
+    renewalDone!();
+    await expect(slow).resolves.toEqual({ url: '/api/slow/' });
+    expect(renewals()).toHaveLength(1);
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/slow/', 'Bearer old-access'],
+      ['/api/fast/', 'Bearer old-access'],
+      ['/api/auth/refresh/', undefined],
+      ['/api/fast/', 'Bearer new-access'],
+      ['/api/slow/', 'Bearer new-access'],
+    ]);
+  });
+
+  it('never repeats a request under the session of someone who signed in since', async () => {
+    let arrived: () => void;
+    const seen = new Promise<void>((resolve) => (arrived = resolve));
+    let release: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (request) => {
+      if (request.url === '/api/points/award/') {
+        arrived();
+        await held;
+      }
+      return { status: 401, json: { detail: 'Your session has expired.' } };
+    });
+    const api = signedIn();
+    const award = api.post('/api/points/award/', { child_ids: ['1'] });
+    await seen;
+    await api.logout();
+    await api._adoptSession({ tokens: { access: 'other-access' }, user: { role: 'parent' } });
+    release!();
+    await expect(award).rejects.toThrow('Your session has expired.');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/points/award/']);
+    expect(api.accessToken).toBe('other-access');
+  });
+
+  it('takes the family and the user of the renewal answer for the repeat and the store', async () => {
+    serviceThatRenews({
+      json: {
+        ...(NEW_TOKENS.json as object),
+        user: { id: 1, role: 'grandparent' },
+        family: { id: 9, name: 'Joneses' },
+      },
+    });
+    const api = signedIn();
+    await api.get('/api/x/');
+    const repeat = server.requests[server.requests.length - 1];
+    expect([repeat.headers.authorization, repeat.headers['x-family-id']]).toEqual([
+      'Bearer new-access',
+      '9',
+    ]);
+    expect([api.familyName, api.isParent, api.authChanges.value]).toEqual(['Joneses', false, 0]);
+    expect(fakes.keyValueStore.data.get('family')).toBe('{"id":9,"name":"Joneses"}');
+  });
+
   it('renews a multipart request and repeats it with a fresh form', async () => {
     serviceThatRenews(NEW_TOKENS);
     await signedIn().updateTicket(5, 'again');
@@ -299,6 +373,71 @@ describe('renewal on 401', () => {
     ]);
     expect(tickets[1].text).toContain('name="body"\r\n\r\nagain');
   });
+});
+
+describe('answers that arrive after the session ended', () => {
+  const other = {
+    tokens: { access: 'a2', refresh: 'r2' },
+    user: { id: 5, role: 'child', display_name: 'Zed' },
+    family: { id: 8, name: 'Others' },
+    families: [{ id: 8 }],
+  };
+  const operations: [string, string, (api: Api) => Promise<unknown>, Reply][] = [
+    [
+      'refreshMe',
+      '/api/auth/me/',
+      (api) => api.refreshMe(),
+      { json: { user: { id: 1, role: 'parent' }, family: { id: 7 }, families: [{ id: 7 }] } },
+    ],
+    [
+      'familySettings',
+      '/api/family/settings/',
+      (api) => api.familySettings(),
+      { json: { id: 7, name: 'Smiths', locale: 'fr' } },
+    ],
+  ];
+  const meanwhile: [string, (api: Api) => Promise<void>, unknown[]][] = [
+    ['after a sign-out', (api) => api.logout(), [null, null, []]],
+    [
+      'after a sign-in as someone else',
+      async (api) => {
+        await api.logout();
+        await api._adoptSession(other);
+      },
+      [other.user, other.family, other.families],
+    ],
+  ];
+  const cases = operations.flatMap(([name, path, call, reply]) =>
+    meanwhile.map(
+      ([when, change, records]) =>
+        [`${name} answered ${when}`, path, call, reply, change, records] as const,
+    ),
+  );
+
+  it.each(cases)(
+    '%s: the records stay those of the session of the moment',
+    async (_title, path, call, reply, change, records) => {
+      let release: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let arrived: () => void;
+      const seen = new Promise<void>((resolve) => (arrived = resolve));
+      server.handle(async (request) => {
+        if (request.url !== path) return { status: 404 };
+        arrived();
+        await held;
+        return reply;
+      });
+      const api = signedIn();
+      const answer = call(api);
+      await seen;
+      await change(api);
+      const stored = Object.fromEntries(fakes.keyValueStore.data);
+      release!();
+      await answer;
+      expect([api.userRecord, api.familyRecord, api.memberships]).toEqual(records);
+      expect(Object.fromEntries(fakes.keyValueStore.data)).toEqual(stored);
+    },
+  );
 });
 
 describe('_doRefresh outcomes', () => {
@@ -432,10 +571,10 @@ describe('signing in, storing and signing out', () => {
     expect([api.accessToken, api.authChanges.value]).toEqual([null, 1]);
   });
 
-  it('restores after reloading the store, taking damaged values as absent', async () => {
+  it('restores after reloading the store, taking damaged records as absent', async () => {
     fakes.secureTokenStore.data.set('access_token', 'a1');
     for (const [key, value] of Object.entries({
-      user: '{"role":"child"',
+      user: '{"role":"parent"}',
       family: '[7]',
       families: '[{"id":7},3]',
     })) {
@@ -447,11 +586,65 @@ describe('signing in, storing and signing out', () => {
     expect([api.accessToken, api.refreshToken, api.userRecord, api.familyRecord]).toEqual([
       'a1',
       null,
-      null,
+      { role: 'parent' },
       null,
     ]);
     expect(api.memberships).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['damaged', '{"role":"parent"'],
+    ['not an object', '["parent"]'],
+    ['absent', null],
+  ])('restores a session whose stored user is %s as signed out', async (_name, user) => {
+    fakes.secureTokenStore.data.set('access_token', 'a1');
+    fakes.secureTokenStore.data.set('refresh_token', 'r1');
+    if (user !== null) fakes.keyValueStore.data.set('user', user);
+    fakes.keyValueStore.data.set('family', '{"id":7}');
+    fakes.keyValueStore.data.set('families', '[{"id":7}]');
+    const api = new Api(server.url);
+    await api.restore();
+    expect([api.accessToken, api.refreshToken, api.userRecord, api.familyRecord]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([api.memberships, api.isAdult]).toEqual([[], false]);
+    // Cleared for the background tasks too, which would otherwise renew a session nobody sees.
+    expect(fakes.keyValueStore.data.size + fakes.secureTokenStore.data.size).toBe(0);
+  });
+
+  it('fails a sign-in whose session cannot be stored, holding and announcing nothing', async () => {
+    server.handle(() => ({ json: signInAnswer }));
+    fakes.keyValueStore.failNext('setString');
+    const api = new Api(server.url);
+    await expect(api.login('sam@example.com', 'pw')).rejects.toThrow('setString failed');
+    expect([api.accessToken, api.refreshToken, api.userRecord, api.familyRecord]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(api.authChanges.value).toBe(0);
+    expect(fakes.keyValueStore.data.size + fakes.secureTokenStore.data.size).toBe(0);
+  });
+
+  it('stores the user before the tokens, so that no context finds tokens without a user', async () => {
+    server.handle(() => ({ json: signInAnswer }));
+    const tokens = fakes.secureTokenStore;
+    const setToken = tokens.setToken.bind(tokens);
+    const userWhenTokenWritten: (string | undefined)[] = [];
+    jest.spyOn(tokens, 'setToken').mockImplementation((key, value) => {
+      userWhenTokenWritten.push(fakes.keyValueStore.data.get('user'));
+      return setToken(key, value);
+    });
+    await new Api(server.url).login('sam@example.com', 'pw');
+    expect(userWhenTokenWritten).toEqual([
+      JSON.stringify(signInAnswer.user),
+      JSON.stringify(signInAnswer.user),
+    ]);
   });
 
   it('restores a stored session whole', async () => {

@@ -50,3 +50,16 @@ export interface Files {
    */
   readForUpload(path: string, fileName: string, contentType: string): Promise<Blob>;
 }
+
+/** Which way screens are laid out: right to left for Arabic and Urdu. */
+export interface LayoutDirection {
+  /** Whether screens are laid out right to left at this moment. */
+  readonly isRightToLeft: boolean;
+  /**
+   * Makes `languageCode` the page's language, laid out right to left or not. True when the new
+   * direction shows only after `restart` (Android), false when it shows at once.
+   */
+  setLanguage(languageCode: string, rightToLeft: boolean): boolean;
+  /** Starts the app again from the same bundle. */
+  restart(): Promise<void>;
+}

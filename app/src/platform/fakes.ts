@@ -3,6 +3,7 @@ import type {
   DeviceInfo,
   Files,
   KeyValueStore,
+  LayoutDirection,
   PackageInfo,
   SecureTokenStore,
 } from './facilities';
@@ -105,11 +106,34 @@ export class FakeFiles extends Recorder implements Files {
   }
 }
 
+export class FakeLayoutDirection extends Recorder implements LayoutDirection {
+  isRightToLeft = false;
+  private _stored = false;
+
+  /** Like Android: a new direction shows only after a restart. False acts like the browser. */
+  constructor(public needsRestart = true) {
+    super();
+  }
+
+  setLanguage(languageCode: string, rightToLeft: boolean) {
+    this.record('setLanguage', languageCode, rightToLeft);
+    this._stored = rightToLeft;
+    if (!this.needsRestart) this.isRightToLeft = rightToLeft;
+    return this.isRightToLeft !== rightToLeft;
+  }
+  /** The app comes back in the direction last set. */
+  async restart() {
+    this.record('restart');
+    this.isRightToLeft = this._stored;
+  }
+}
+
 export interface InstalledFakes {
   keyValueStore: FakeKeyValueStore;
   secureTokenStore: FakeSecureTokenStore;
   deviceInfo: FakeDeviceInfo;
   files: FakeFiles;
+  layoutDirection: FakeLayoutDirection;
 }
 
 /** Installs a fresh fake of every facility and returns them for the test to script and inspect. */
@@ -119,6 +143,7 @@ export function installFakePlatform(initialStore: Record<string, string> = {}): 
     secureTokenStore: new FakeSecureTokenStore(),
     deviceInfo: new FakeDeviceInfo(),
     files: new FakeFiles(),
+    layoutDirection: new FakeLayoutDirection(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/api/http_test_environment.js */
+/** @jest-environment ./src/testing/http_test_environment.js */
 import { createFiles } from './files.web';
 
 describe('files in the browser', () => {

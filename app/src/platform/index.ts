@@ -1,4 +1,10 @@
-import type { DeviceInfo, Files, KeyValueStore, SecureTokenStore } from './facilities';
+import type {
+  DeviceInfo,
+  Files,
+  KeyValueStore,
+  LayoutDirection,
+  SecureTokenStore,
+} from './facilities';
 
 export type * from './facilities';
 
@@ -8,6 +14,7 @@ export interface Platform {
   secureTokenStore: SecureTokenStore;
   deviceInfo: DeviceInfo;
   files: Files;
+  layoutDirection: LayoutDirection;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -22,6 +29,8 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
     ).createSecureTokenStore(),
   deviceInfo: () => (require('./device_info') as typeof import('./device_info')).createDeviceInfo(),
   files: () => (require('./files') as typeof import('./files')).createFiles(),
+  layoutDirection: () =>
+    (require('./layout_direction') as typeof import('./layout_direction')).createLayoutDirection(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -43,6 +52,9 @@ export const platform = {
   },
   get files(): Files {
     return facility('files');
+  },
+  get layoutDirection(): LayoutDirection {
+    return facility('layoutDirection');
   },
 };
 

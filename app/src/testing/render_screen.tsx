@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
-import { AppTree } from '../main';
+import { AppTree } from '../app_tree';
 
 /**
  * Renders `element` as the navigator's first route inside the app's own providers, so that
