@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   {
@@ -67,13 +69,49 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // No import cycles: each module can be read (and loaded) after the ones it imports.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      // Library folders hold no cycles of ours; skipping them keeps the walk short.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, maxDepth: 20 }],
+    },
+  },
+  {
+    // An area's routes call its own queries and rules and the shared modules, never another area.
+    files: ['server/src/*/routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(.+/)?routes(\\.[jt]s)?$',
+              message: "An area's routes.ts does not import another area's routes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS files that Jest loads directly.
     files: ['**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    files: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**', 'app/jest/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -9,9 +9,7 @@ import { HomeWidgetService } from './services/home_widget_service';
 import { CenteredProgress } from './ui/centered_progress';
 import { useMounted } from './ui/mounted';
 import { popToFirstRoute } from './ui/navigation';
-
-/** There is one gate (the navigator's first route); `RootGate.refresh` reaches it through this. */
-let _mountedReload: (() => void) | null = null;
+import { refreshRootGate, rootGateRefreshes } from './ui/root_refresh';
 
 const _hasSession = () => Api.instance.accessToken !== null;
 
@@ -74,14 +72,14 @@ export function RootGate() {
     const authChanges = Api.instance.authChanges;
     authChanges.addListener(onAuthChanged);
 
-    _mountedReload = reload;
+    rootGateRefreshes.addListener(reload);
     // With a session, notification polling, the background poll and push registration start here.
     void _checkChildLocation();
 
     return () => {
       lifecycle.remove();
       authChanges.removeListener(onAuthChanged);
-      if (_mountedReload === reload) _mountedReload = null;
+      rootGateRefreshes.removeListener(reload);
     };
   }, [mounted, reload, _checkChildLocation]);
 
@@ -92,6 +90,4 @@ export function RootGate() {
 }
 
 /** Re-routes after a sign-in, a sign-out or a change of family; nothing happens without a gate. */
-RootGate.refresh = function refresh(): void {
-  _mountedReload?.();
-};
+RootGate.refresh = refreshRootGate;

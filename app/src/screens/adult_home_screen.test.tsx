@@ -117,7 +117,11 @@ describe('the waiting-chores card', () => {
   });
 
   it.each([
-    ['the waiting-chores card', () => fireEvent.press(screen.getByText(/waiting to be checked/))],
+    // Announced as a button, not only drawn as a card that reacts to a tap.
+    [
+      'the waiting-chores card',
+      () => fireEvent.press(screen.getByRole('button', { name: /waiting to be checked/ })),
+    ],
     ['the app bar "Chores" button', () => fireEvent.press(screen.getByLabelText('Chores'))],
   ])('%s opens the chores screen; the home reloads on return', async (_, open) => {
     const original = screens.ChoresAdminScreen;
@@ -200,7 +204,8 @@ describe('answers the service does not usually give', () => {
         { id: 8, name: 'The Grand Okafors' },
       ];
     });
-    expect(await screen.findByText('The Grand Okafors')).toBeTruthy();
+    // The app bar's title and the family switcher under it.
+    expect(await screen.findAllByText('The Grand Okafors')).toHaveLength(2);
     expect(screen.queryByText('Family dashboard')).toBeNull();
   });
 

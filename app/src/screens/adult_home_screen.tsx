@@ -1,18 +1,21 @@
 import React, { useCallback, useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, FAB, List, Text } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { ChildTotals, FamilyTotals } from '../api';
 import { ThemeController } from '../services/theme_controller';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
+import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { firstCharacter } from '../ui/first_character';
-import { TooltipIconButton } from '../ui/tooltip_icon_button';
+import { ScreenFab } from '../ui/screen_fab';
+import { VuxCard } from '../ui/vux_card';
+import { FamilySwitcher } from '../widgets/family_switcher';
 
 type _Row =
   | { kind: 'waiting'; count: number }
@@ -49,12 +52,28 @@ export function AdultHomeScreen() {
     _refresh();
   }, [_refresh]);
 
+  // Points taken off on the breakdown show on the cards as soon as the adult is back.
+  const _openBreakdown = useCallback(
+    async (child: ChildTotals['child']) => {
+      await openScreen('ChildBreakdownScreen', {
+        id: String(child?.id ?? ''),
+        display_name: child?.display_name ?? '',
+      });
+      _refresh();
+    },
+    [_refresh],
+  );
+
+  const _openSettings = useCallback(async () => {
+    await openScreen('SettingsScreen');
+    _refresh();
+  }, [_refresh]);
+
   const _openAward = useCallback(async () => {
     await openScreen('AwardPointsScreen');
     _refresh();
   }, [_refresh]);
 
-  const bar = theme.vux.appBar;
   const title = Api.instance.hasMultipleFamilies ? Api.instance.familyName : 'Family dashboard';
   const rows = !_totals.waiting && _totals.data ? _rows(_totals.data) : [];
 
@@ -64,30 +83,31 @@ export function AdultHomeScreen() {
         return <_WaitingChoresCard count={item.count} onPress={_openChores} />;
       case 'no-children':
         return (
-          <Card style={theme.vux.card}>
+          <VuxCard>
             <Card.Content>
               <Text variant="bodyLarge">
                 No children yet. Add one from Settings to start awarding points.
               </Text>
             </Card.Content>
-          </Card>
+          </VuxCard>
         );
       case 'child':
-        return <_ChildCard entry={item.entry} />;
+        return <_ChildCard entry={item.entry} onOpen={() => _openBreakdown(item.entry.child)} />;
     }
   };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-        <TooltipIconButton
-          tooltip="Chores"
-          icon={({ size, color }) => <MaterialIcons name="checklist" size={size} color={color} />}
-          iconColor={bar.foreground}
-          onPress={_openChores}
+      <AppBarHeader title={title}>
+        <AppBarAction
+          tooltip="Monthly totals"
+          icon="bar-chart"
+          onPress={() => void openScreen('MonthlyTotalsScreen')}
         />
-      </Appbar.Header>
+        <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+        <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
+      </AppBarHeader>
+      <FamilySwitcher onSwitched={_refresh} />
       <FlatList
         data={rows}
         renderItem={renderRow}
@@ -102,13 +122,7 @@ export function AdultHomeScreen() {
           )
         }
       />
-      <FAB
-        icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
-        label="Award points"
-        color={theme.vux.fab.color}
-        style={[styles.fab, { backgroundColor: theme.vux.fab.backgroundColor }]}
-        onPress={_openAward}
-      />
+      <ScreenFab label="Award points" onPress={_openAward} />
     </View>
   );
 }
@@ -120,11 +134,12 @@ const _WaitingChoresCard = function WaitingChoresCard({
   count: number;
   onPress: () => void;
 }) {
-  const theme = useVuxTheme();
   const sun = VuxColors.sun;
   return (
-    <Card style={[theme.vux.card, { backgroundColor: withOpacity(sun, 0.15) }]} onPress={onPress}>
+    <VuxCard style={{ backgroundColor: withOpacity(sun, 0.15) }}>
       <List.Item
+        accessibilityRole="button"
+        onPress={onPress}
         title={`${count} chore${count === 1 ? '' : 's'} waiting to be checked`}
         titleStyle={styles.bold}
         left={(props) => <MaterialIcons {...props} name="pending-actions" size={28} color={sun} />}
@@ -133,25 +148,39 @@ const _WaitingChoresCard = function WaitingChoresCard({
         )}
         style={styles.waitingRow}
       />
-    </Card>
+    </VuxCard>
   );
 };
 
-const _ChildCard = function ChildCard({ entry }: { entry: ChildTotals }) {
+const _ChildCard = function ChildCard({
+  entry,
+  onOpen,
+}: {
+  entry: ChildTotals;
+  onOpen: () => void;
+}) {
   const theme = useVuxTheme();
   const name = entry.child?.display_name ?? '';
   const week = entry.week ?? {};
   const grey = theme.colors.onSurfaceVariant;
   return (
-    <Card style={theme.vux.card}>
+    <VuxCard>
       <Card.Content style={styles.childContent}>
         <View style={styles.childTop}>
           <View style={[styles.avatar, { backgroundColor: VuxColors.sky }]}>
             <Text style={styles.avatarLetter}>{(firstCharacter(name) || '?').toUpperCase()}</Text>
           </View>
-          <Text variant="titleLarge" style={styles.childName} numberOfLines={1}>
-            {name}
-          </Text>
+          <Pressable
+            style={styles.childNameTap}
+            onPress={onOpen}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+          >
+            <Text variant="titleLarge" style={styles.childName} numberOfLines={1}>
+              {name}
+            </Text>
+            <MaterialIcons name="chevron-right" size={20} color={grey} />
+          </Pressable>
           <Text variant="titleLarge" style={[styles.bold, { color: VuxColors.leaf }]}>
             {poundsFromPence(entry.money_this_month_pence ?? 0)}
           </Text>
@@ -166,7 +195,7 @@ const _ChildCard = function ChildCard({ entry }: { entry: ChildTotals }) {
           {`${week.total ?? 0} this week  ·  ${entry.month?.total ?? 0} this month`}
         </Text>
       </Card.Content>
-    </Card>
+    </VuxCard>
   );
 };
 
@@ -184,7 +213,6 @@ function _Mini({ label, value, colour }: { label: string; value: number; colour:
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   bold: { fontWeight: '700' },
   waitingRow: { paddingLeft: 12 },
   childContent: { gap: 12 },
@@ -197,7 +225,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarLetter: { color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
-  childName: { flex: 1, fontWeight: '700' },
+  childNameTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  childName: { flexShrink: 1, fontWeight: '700' },
   minis: { flexDirection: 'row' },
   mini: { flex: 1, alignItems: 'center' },
 });

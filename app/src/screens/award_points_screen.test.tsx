@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Api } from '../api';
-import { startScriptedServer } from '../api/scripted_server';
-import type { ScriptedServer } from '../api/scripted_server';
+import { startScriptedServer } from '../testing/scripted_server';
+import type { ScriptedServer } from '../testing/scripted_server';
 import { installFakePlatform } from '../platform/fakes';
 import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
@@ -59,7 +59,12 @@ beforeEach(() => _signInAs(family));
 afterEach(() => jest.restoreAllMocks());
 
 const _button = (name: string) => screen.getByRole('button', { name });
-const _press = (name: string) => fireEvent.press(_button(name));
+/** A child is a checkbox and a kind of award a radio button; anything else is a button. */
+const _control = (name: string) =>
+  screen.queryByRole('checkbox', { name }) ??
+  screen.queryByRole('radio', { name }) ??
+  screen.getByRole('button', { name });
+const _press = (name: string) => fireEvent.press(_control(name));
 const _pressAll = (names: string[]) => names.forEach(_press);
 const _ids = (...names: string[]) =>
   names.map((name) => family.children.find((c) => c.name === name)!.id);
@@ -85,8 +90,13 @@ describe('who receives the award', () => {
   it('"Everyone" replaces the selection in list order, "Clear" empties it', async () => {
     await _openScreen();
     _press('Ben');
+    expect(screen.getByRole('checkbox', { name: 'Ben' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Ann' })).not.toBeChecked();
     expect(screen.queryByText(/^Each of the/)).toBeNull();
     _press('Everyone');
+    for (const name of ['Ann', 'Ben', 'Cat']) {
+      expect(screen.getByRole('checkbox', { name })).toBeChecked();
+    }
     expect(
       screen.getByText(
         'Each of the 3 children gets the full amount below — it is not split between them.',
@@ -295,8 +305,8 @@ describe('sending the award', () => {
     await screen.findByText('Who?');
     _pressAll(steps);
     if (link) {
-      fireEvent.press(screen.getByText('Link to a chore (optional)'));
-      fireEvent.press(await screen.findByText(link));
+      fireEvent.press(screen.getByRole('button', { name: /^Link to a chore \(optional\)/ }));
+      fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${link}`) }));
       await screen.findByText(/^Worth/);
     }
     if (unlink) {
@@ -314,6 +324,19 @@ describe('sending the award', () => {
     await waitFor(() =>
       expect(sent.slice(before).some((r) => r.path === '/api/family/totals/')).toBe(true),
     );
+  });
+});
+
+describe('while the award is sent', () => {
+  it('sends once for a double tap and keeps "Award" off after it went through', async () => {
+    await _openScreen();
+    _pressAll(['Ann', 'More place points']);
+    _press('Award');
+    _press('Award');
+    expect(await screen.findByText('Points awarded — the family has been told.')).toBeTruthy();
+    expect(_awards()).toHaveLength(1);
+    // The screen is closing: the button does not come back for another award.
+    expect(_award()).toBeDisabled();
   });
 });
 
@@ -353,7 +376,7 @@ describe('when the service refuses or fails', () => {
     expect(await screen.findByText('Ann is not in this family any more.')).toBeTruthy();
     await waitFor(() => expect(_award()).toBeEnabled());
     expect(screen.getByText('2 points  ·  £0.20')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ann' })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: 'Ann' })).toBeChecked();
     expect(screen.getByText('Who?')).toBeTruthy();
   });
 

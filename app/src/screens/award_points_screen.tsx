@@ -1,30 +1,22 @@
 import React, { useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Card,
-  Chip,
-  Dialog,
-  HelperText,
-  IconButton,
-  List,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, HelperText, List, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Api, ApiException } from '../api';
+import { Api } from '../api';
 import type { Chore, Child } from '../api';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
-import type { Colour } from '../theme';
+import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
-import { showDialog } from '../ui/dialogs';
+import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { useRefusalRunner } from '../ui/refusal_runner';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
+import { VuxCard } from '../ui/vux_card';
+import { ChoiceChip, ChoiceSegments } from '../widgets/choices';
+import { PointsStepper } from '../widgets/points_stepper';
 
 type _Kind = 'direct' | 'bonus' | 'school';
 
@@ -35,6 +27,12 @@ interface _LinkedChore {
 }
 
 const _plural = (n: number) => (n === 1 ? '' : 's');
+
+const _KINDS: { value: _Kind; label: string }[] = [
+  { value: 'direct', label: 'Points' },
+  { value: 'bonus', label: 'Bonus' },
+  { value: 'school', label: 'School' },
+];
 
 /** Where an adult gives points to one or more children, optionally tied to a chore. */
 export function AwardPointsScreen() {
@@ -52,46 +50,44 @@ export function AwardPointsScreen() {
   const [single, setSingle] = useState(0);
   const [linked, setLinked] = useState<_LinkedChore>({});
   const [note, setNote] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const { send, once, running } = useRefusalRunner();
+  // Set once the award went through: the button stays off while the screen closes.
+  const [awarded, setAwarded] = useState(false);
   const [picking, setPicking] = useState(false);
 
   const _isSingleValue = kind === 'bonus' || kind === 'school';
   const _total = _isSingleValue ? single : place + purpose + people;
+  const submitting = running('award') || awarded;
   const canAward = !submitting && selected.length > 0 && _total >= 1;
 
-  const _submit = async () => {
-    if (selected.length === 0) return;
-    setSubmitting(true);
-    const n = selected.length;
-    try {
-      await Api.instance.awardPoints({
-        childIds: selected,
-        sourceType: kind,
-        place: _isSingleValue ? 0 : place,
-        purpose: _isSingleValue ? 0 : purpose,
-        people: _isSingleValue ? 0 : people,
-        other: _isSingleValue ? single : 0,
-        note: note.trim(),
-        choreId: linked.id,
-      });
-      if (!mounted.current) return;
+  const _submit = () =>
+    once('award', async () => {
+      if (selected.length === 0) return;
+      const n = selected.length;
+      const sent = await send(() =>
+        Api.instance.awardPoints({
+          childIds: selected,
+          sourceType: kind,
+          place: _isSingleValue ? 0 : place,
+          purpose: _isSingleValue ? 0 : purpose,
+          people: _isSingleValue ? 0 : people,
+          other: _isSingleValue ? single : 0,
+          note: note.trim(),
+          choreId: linked.id,
+        }),
+      );
+      if (!sent || !mounted.current) return;
+      setAwarded(true);
       showMessageBar(
         n === 1
           ? 'Points awarded — the family has been told.'
           : `Points awarded to ${n} children — the family has been told.`,
       );
       closeWith(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessageBar(e.detail);
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   const children = _children.data;
   const chores = _choresFuture.data ?? [];
-  const bar = theme.vux.appBar;
 
   const body = () => {
     if (children === undefined) return <CenteredProgress />;
@@ -122,16 +118,12 @@ export function AwardPointsScreen() {
           {children.map((child: Child) => {
             const id = String(child.id);
             return (
-              <Chip
+              <ChoiceChip
                 key={id}
-                mode="outlined"
+                label={child.display_name ?? ''}
                 selected={selected.includes(id)}
-                showSelectedCheck
-                style={theme.vux.chip}
                 onPress={() => toggle(id)}
-              >
-                {child.display_name ?? ''}
-              </Chip>
+              />
             );
           })}
         </View>
@@ -143,18 +135,10 @@ export function AwardPointsScreen() {
         <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
           What kind?
         </Text>
-        <SegmentedButtons
-          value={kind}
-          onValueChange={(value) => setKind(value as _Kind)}
-          buttons={[
-            { value: 'direct', label: 'Points' },
-            { value: 'bonus', label: 'Bonus' },
-            { value: 'school', label: 'School' },
-          ]}
-        />
+        <ChoiceSegments value={kind} options={_KINDS} onChange={setKind} />
         <View style={styles.steppers}>
           {_isSingleValue ? (
-            <_Stepper
+            <PointsStepper
               label="Points"
               spoken={kind}
               value={single}
@@ -163,14 +147,19 @@ export function AwardPointsScreen() {
             />
           ) : (
             <>
-              <_Stepper label="Place" value={place} colour={VuxColors.place} onChange={setPlace} />
-              <_Stepper
+              <PointsStepper
+                label="Place"
+                value={place}
+                colour={VuxColors.place}
+                onChange={setPlace}
+              />
+              <PointsStepper
                 label="Purpose"
                 value={purpose}
                 colour={VuxColors.purpose}
                 onChange={setPurpose}
               />
-              <_Stepper
+              <PointsStepper
                 label="People"
                 value={people}
                 colour={VuxColors.people}
@@ -183,26 +172,33 @@ export function AwardPointsScreen() {
           {`${_total} point${_plural(_total)}  ·  ${poundsFromPence(_total * Api.instance.pointValuePence)}`}
         </Text>
         {chores.length > 0 && (
-          <Card style={theme.vux.card} onPress={() => setPicking(true)}>
-            <List.Item
-              title={linked.id === undefined ? 'Link to a chore (optional)' : (linked.title ?? '')}
-              description={_linkSubtitle(linked)}
-              left={(props) => <MaterialIcons {...props} name="checklist" size={24} />}
-              right={(props) =>
-                linked.id === undefined ? (
-                  <MaterialIcons {...props} name="chevron-right" size={24} />
-                ) : (
-                  <TooltipIconButton
-                    tooltip="Unlink"
-                    icon={({ size, color }) => (
-                      <MaterialIcons name="clear" size={size} color={color} />
-                    )}
-                    onPress={() => setLinked({})}
-                  />
-                )
-              }
-            />
-          </Card>
+          <VuxCard>
+            {/* The unlink button sits beside the row, not inside it: a button in a button. */}
+            <View style={styles.linkRow}>
+              <List.Item
+                accessibilityRole="button"
+                onPress={() => setPicking(true)}
+                style={styles.grow}
+                title={
+                  linked.id === undefined ? 'Link to a chore (optional)' : (linked.title ?? '')
+                }
+                description={_linkSubtitle(linked)}
+                left={(props) => <MaterialIcons {...props} name="checklist" size={24} />}
+                right={(props) =>
+                  linked.id === undefined ? (
+                    <MaterialIcons {...props} name="chevron-right" size={24} />
+                  ) : null
+                }
+              />
+              {linked.id !== undefined && (
+                <TooltipIconButton
+                  tooltip="Unlink"
+                  icon={materialIcon('clear')}
+                  onPress={() => setLinked({})}
+                />
+              )}
+            </View>
+          </VuxCard>
         )}
         <TextInput
           {...theme.vux.input}
@@ -235,10 +231,7 @@ export function AwardPointsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction color={bar.foreground} onPress={() => closeWith(undefined)} />
-        <Appbar.Content title="Award points" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <AppBarHeader title="Award points" back />
       {body()}
       <_ChorePicker
         visible={picking}
@@ -285,6 +278,7 @@ const _ChorePicker = function ChorePicker({
           keyExtractor={(chore, index) => String(chore.id ?? index)}
           renderItem={({ item }) => (
             <List.Item
+              accessibilityRole="button"
               title={item.title ?? ''}
               description={item.schedule_label ?? ''}
               right={() => <_PointsPill points={item.total_points ?? 0} />}
@@ -308,112 +302,6 @@ function _PointsPill({ points }: { points: number }) {
   );
 }
 
-/**
- * One amount control. `spoken` names the amount for screen readers ("More place points") when the
- * visible label alone would not.
- */
-const _Stepper = function Stepper({
-  label,
-  spoken = label.toLowerCase(),
-  value,
-  colour,
-  onChange,
-}: {
-  label: string;
-  spoken?: string;
-  value: number;
-  colour: Colour;
-  onChange: (value: number) => void;
-}) {
-  const theme = useVuxTheme();
-  const _promptForValue = async () => {
-    const typed = await showDialog<number>((close) => (
-      <_ValueDialog title={label} initial={value} close={close} />
-    ));
-    if (typed !== undefined && typed >= 0) onChange(typed);
-  };
-  return (
-    <Card style={theme.vux.card}>
-      <View style={styles.stepper}>
-        <View style={[styles.dot, { backgroundColor: colour }]} />
-        <Text variant="titleMedium" style={styles.stepperLabel}>
-          {label}
-        </Text>
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialIcons name="remove-circle-outline" size={size} color={color} />
-          )}
-          accessibilityLabel={`Fewer ${spoken} points`}
-          disabled={value < 1}
-          onPress={() => onChange(value - 1)}
-        />
-        <Pressable
-          onPress={_promptForValue}
-          accessibilityRole="button"
-          accessibilityLabel={`${spoken} points`}
-          accessibilityValue={{ text: String(value) }}
-          accessibilityHint="Type a number"
-        >
-          <Text variant="headlineSmall" style={styles.stepperValue}>
-            {value}
-          </Text>
-        </Pressable>
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialIcons name="add-circle-outline" size={size} color={color} />
-          )}
-          accessibilityLabel={`More ${spoken} points`}
-          onPress={() => onChange(value + 1)}
-        />
-      </View>
-    </Card>
-  );
-};
-
-/** A whole number of 0 or more, or undefined when the text is not one JavaScript can hold. */
-function _parseWhole(text: string): number | undefined {
-  if (!/^\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-const _ValueDialog = function ValueDialog({
-  title,
-  initial,
-  close,
-}: {
-  title: string;
-  initial: number;
-  close: (value?: number) => void;
-}) {
-  const theme = useVuxTheme();
-  const [text, setText] = useState(String(initial));
-  return (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          {...theme.vux.input}
-          label="Points"
-          accessibilityLabel="Points"
-          value={text}
-          onChangeText={(typed) => setText(typed.replace(/\D/g, ''))}
-          keyboardType="number-pad"
-          autoFocus
-          onSubmitEditing={() => close(_parseWhole(text))}
-        />
-        <HelperText type="info" visible>
-          Whole numbers only
-        </HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>Cancel</Button>
-        <Button onPress={() => close(_parseWhole(text.trim()))}>Set</Button>
-      </Dialog.Actions>
-    </>
-  );
-};
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -428,22 +316,9 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   white: { color: '#FFFFFF' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  linkRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
   steppers: { marginTop: 8 },
-  stepper: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 4,
-  },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
-  stepperLabel: { flex: 1, fontWeight: '600' },
-  stepperValue: {
-    fontWeight: '700',
-    minWidth: 40,
-    textAlign: 'center',
-    textDecorationLine: 'underline',
-    textDecorationStyle: 'dotted',
-  },
   total: { textAlign: 'center', fontWeight: '700', marginVertical: 8 },
   note: { marginTop: 8 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },

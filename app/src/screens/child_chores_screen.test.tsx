@@ -183,6 +183,25 @@ describe('ChildChoresScreen on the family service', () => {
     await waitFor(() => expect(widget).toHaveBeenCalledTimes(1));
   });
 
+  test.each([
+    ["I'll do it", 'claimChore', "It's yours!", 'No open chores at the moment.'],
+    ['Done', 'markDone', 'Marked as done — a grown-up will check it.', 'Pending'],
+  ] as const)(
+    'a second tap on "%s" while it is sent sends nothing more',
+    async (label, method, message, after) => {
+      const { api } = await _family();
+      await _open();
+      const calls = jest.spyOn(api, method);
+      const button = screen.getByRole('button', { name: label });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await screen.findByText(after);
+      expect(calls).toHaveBeenCalledTimes(1);
+      // No refusal of the second tap replaced the success message.
+      expect(screen.getByText(message)).toBeTruthy();
+    },
+  );
+
   test('confirmed chores never show', async () => {
     const { f, api } = await _family();
     const [mine] = await api.assignments();

@@ -2,17 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import type { ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
-import { Api, ApiException } from '../api';
+import { Button, Text } from 'react-native-paper';
+import { Api } from '../api';
 import type { Chore, ChoreAssignment } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
+import { AppBarHeader } from '../ui/app_bar';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
-import { useCloseWith } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
+import { useRefusalRunner } from '../ui/refusal_runner';
+import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
 import { isListRow, renderListRow } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
@@ -87,15 +89,17 @@ function _openCard(chore: Chore): _ChoreCardProps {
 // A named function expression: the hooks lint knows components only by a capital first letter.
 const _ChoreCard = function ChoreCard({
   card,
+  busy,
   onAct,
 }: {
   card: _ChoreCardProps;
+  busy: boolean;
   onAct: (action: _ChoreAction) => void;
 }) {
   const theme = useVuxTheme();
   const { colour, action } = card;
   return (
-    <Card style={theme.vux.card}>
+    <VuxCard>
       <View style={[_styles.card, { borderRadius: theme.vux.palette.cardRadius }]}>
         <View style={[_styles.strip, { backgroundColor: colour }]} />
         <View style={[_styles.iconBadge, { backgroundColor: withOpacity(colour, 0.18) }]}>
@@ -121,13 +125,14 @@ const _ChoreCard = function ChoreCard({
             textColor="#FFFFFF"
             style={_styles.button}
             contentStyle={_styles.buttonContent}
+            disabled={busy}
             onPress={() => onAct(action)}
           >
             {action.label}
           </Button>
         )}
       </View>
-    </Card>
+    </VuxCard>
   );
 };
 
@@ -171,40 +176,37 @@ function _rowKey(row: _Row, index: number): string {
 export function ChildChoresScreen() {
   const theme = useVuxTheme();
   const mounted = useMounted();
-  const closeWith = useCloseWith();
+  const { send, once, running } = useRefusalRunner();
   const _mine = usePending(() => Api.instance.assignments());
   const _open = usePending(() => Api.instance.openChores());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_mine, _open]);
 
-  const _act = async ({ operation, message }: _ChoreAction) => {
-    try {
-      await operation();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessageBar(e.detail);
-      return;
-    }
-    if (!mounted.current) return;
-    showMessageBar(message);
-    await _refresh();
-    void HomeWidgetService.refresh();
-  };
+  // The card keeps its button until the lists reload, so the whole action runs once per card.
+  const _act = (key: string, { operation, message }: _ChoreAction) =>
+    once(key, async () => {
+      if (!(await send(operation)) || !mounted.current) return;
+      showMessageBar(message);
+      await _refresh();
+      void HomeWidgetService.refresh();
+    });
 
   const renderRow = ({ item }: { item: _Row }) => {
     if (isListRow<ChoreAssignment>(item)) return renderListRow(item, 'still to do');
     switch (item.kind) {
       case 'card':
-        return <_ChoreCard card={item.card} onAct={_act} />;
+        return (
+          <_ChoreCard
+            card={item.card}
+            busy={running(item.key)}
+            onAct={(action) => _act(item.key, action)}
+          />
+        );
     }
   };
 
-  const bar = theme.vux.appBar;
   return (
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction color={bar.foreground} onPress={() => closeWith(undefined)} />
-        <Appbar.Content title="My chores" titleStyle={bar.titleStyle} color={bar.foreground} />
-      </Appbar.Header>
+      <AppBarHeader title="My chores" back />
       <FlatList
         data={_rows(_mine.data, _open.data)}
         renderItem={renderRow}

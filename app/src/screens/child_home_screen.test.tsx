@@ -5,10 +5,10 @@ import { RefreshControl } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Api } from '../api';
 import type { PointsEntry } from '../api';
-import { startScriptedServer } from '../api/scripted_server';
-import type { Reply, ScriptedServer } from '../api/scripted_server';
+import { startScriptedServer } from '../testing/scripted_server';
+import type { Reply, ScriptedServer } from '../testing/scripted_server';
 import { installFakePlatform } from '../platform/fakes';
-import { RootGate } from '../root_gate';
+import { rootGateRefreshes } from '../ui/root_refresh';
 import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
@@ -96,12 +96,17 @@ describe("a child's home against the family service", () => {
   });
 
   it('signs out from the menu and hands over to the root gate', async () => {
-    const refresh = jest.spyOn(RootGate, 'refresh').mockImplementation(() => {});
-    const api = await _showHomeOf(max);
-    fireEvent.press(screen.getByLabelText('Show menu'));
-    fireEvent.press(await screen.findByText('Sign out'));
-    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-    expect(api.accessToken).toBeNull();
+    const refresh = jest.fn();
+    rootGateRefreshes.addListener(refresh);
+    try {
+      const api = await _showHomeOf(max);
+      fireEvent.press(screen.getByLabelText('Show menu'));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'Sign out' }));
+      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+      expect(api.accessToken).toBeNull();
+    } finally {
+      rootGateRefreshes.removeListener(refresh);
+    }
   });
 
   it('reloads the summary and the history on return from the chores screen', async () => {

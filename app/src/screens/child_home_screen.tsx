@@ -1,21 +1,22 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, List, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Api } from '../api';
 import type { PointsEntry, PointsSummary } from '../api';
-import { RootGate } from '../root_gate';
 import { ThemeController } from '../services/theme_controller';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
+import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
-import { TooltipIconButton } from '../ui/tooltip_icon_button';
+import { refreshRootGate } from '../ui/root_refresh';
+import { VuxCard } from '../ui/vux_card';
 
 const _WHITE = '#FFFFFF';
 
@@ -26,7 +27,6 @@ export function ChildHomeScreen() {
   const _summary = usePending(() => Api.instance.mySummary());
   const _history = usePending(() => Api.instance.pointsHistory());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_summary, _history]);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
@@ -39,12 +39,10 @@ export function ChildHomeScreen() {
   }, [_refresh]);
 
   const _logout = async () => {
-    setMenuOpen(false);
     await Api.instance.logout();
-    if (mounted.current) RootGate.refresh();
+    if (mounted.current) refreshRootGate();
   };
 
-  const bar = theme.vux.appBar;
   // A reload shows each part's loading state again rather than the answer it replaces.
   const summary = _summary.waiting ? undefined : _summary.data;
   const historyData = _history.waiting ? undefined : _history.data;
@@ -58,31 +56,15 @@ export function ChildHomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.Content title={`Hi, ${Api.instance.displayName}!`} titleStyle={bar.titleStyle} />
-        <TooltipIconButton
-          tooltip="Chores"
-          icon={({ size, color }) => <MaterialIcons name="checklist" size={size} color={color} />}
-          iconColor={bar.foreground}
-          onPress={_openChores}
+      <AppBarHeader title={`Hi, ${Api.instance.displayName}!`}>
+        <AppBarAction
+          tooltip="Monthly totals"
+          icon="bar-chart"
+          onPress={() => void openScreen('MonthlyTotalsScreen')}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <TooltipIconButton
-              tooltip="Show menu"
-              icon={({ size, color }) => (
-                <MaterialIcons name="more-vert" size={size} color={color} />
-              )}
-              iconColor={bar.foreground}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item title="Sign out" onPress={_logout} />
-        </Menu>
-      </Appbar.Header>
+        <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+        <AppBarMenu items={[{ title: 'Sign out', onPress: _logout }]} />
+      </AppBarHeader>
       <FlatList
         data={history}
         renderItem={({ item }) => <_HistoryTile entry={item} />}
@@ -177,9 +159,8 @@ function _PCard({ label, value, colour }: { label: string; value: number; colour
 }
 
 const _NoHistoryCard = function NoHistoryCard() {
-  const theme = useVuxTheme();
   return (
-    <Card style={theme.vux.card}>
+    <VuxCard>
       <Card.Content style={styles.noHistory}>
         <MaterialIcons name="rocket-launch" size={40} color={VuxColors.berry} />
         <Text variant="titleMedium" style={[styles.bold, { color: VuxColors.navy }]}>
@@ -189,7 +170,7 @@ const _NoHistoryCard = function NoHistoryCard() {
           Do a chore or be brilliant, and they will show up right here.
         </Text>
       </Card.Content>
-    </Card>
+    </VuxCard>
   );
 };
 
@@ -225,7 +206,7 @@ const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
   const _icon = _ICONS[entry.source_type ?? ''] ?? 'add-circle-outline';
   const sky = VuxColors.sky;
   return (
-    <Card style={theme.vux.card}>
+    <VuxCard>
       <List.Item
         title={_titleOf(entry.total ?? 0)}
         titleStyle={styles.bold}
@@ -245,7 +226,7 @@ const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
         )}
         style={styles.historyRow}
       />
-    </Card>
+    </VuxCard>
   );
 };
 

@@ -7,15 +7,15 @@ import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
+import { ChoresAdminScreen } from './chores_admin_screen';
 import {
-  ChoresAdminScreen,
   _editChoreBody,
   _editChoreForm,
   _newChoreBody,
   _newChoreForm,
   _recurrenceLabel,
-} from './chores_admin_screen';
-import type { _ChoreForm } from './chores_admin_screen';
+} from './chore_form';
+import type { _ChoreForm } from './chore_form';
 import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
 import type { SeededChild, SeededFamily } from '../testing/family_kit';
 
@@ -405,6 +405,16 @@ describe('on the family service', () => {
       expect(row?.week.total).toBe(2);
     });
 
+    test('a second tap while confirming sends nothing more and shows no refusal', async () => {
+      await _family();
+      await _open();
+      _press('Confirm and award points');
+      _press('Confirm and award points');
+      await screen.findByText('Nothing waiting.');
+      expect(_posts().filter((r) => r.path.endsWith('/confirm/'))).toHaveLength(1);
+      expect(screen.getByText('Confirmed — points awarded.')).toBeTruthy();
+    });
+
     test.each([
       ['a trimmed reason', '  missed a sock ', 'missed a sock'],
       ['an empty reason', '', ''],
@@ -506,7 +516,12 @@ describe('on the family service', () => {
       fireEvent.changeText(screen.getByLabelText('Title'), ' Rake leaves ');
       _press('More place points');
       _press('More place points');
-      _press('Ann');
+      const annChip = () => screen.getByRole('checkbox', { name: 'Ann' });
+      expect(annChip()).not.toBeChecked();
+      fireEvent.press(annChip());
+      // The choice is said, not only coloured.
+      expect(annChip()).toBeChecked();
+      expect(screen.getByRole('checkbox', { name: 'Ben' })).not.toBeChecked();
       _press('How often');
       expect(screen.getByText('Weekdays (Mon–Fri)')).toBeTruthy();
       fireEvent.press(screen.getByText('Weekly, on a set day'));
@@ -545,7 +560,7 @@ describe('on the family service', () => {
       _press('New chore');
       await screen.findByText('Who can do it');
       fireEvent.changeText(screen.getByLabelText('Title'), 'Sweep');
-      _press('Ben');
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Ben' }));
       _press('Who can do it');
       fireEvent.press(screen.getByText('Open — first to claim'));
       expect(screen.queryByText('Ann')).toBeNull();
@@ -553,6 +568,23 @@ describe('on the family service', () => {
       await screen.findByText('Sweep');
       const create = _posts().find((r) => r.path === '/api/chores/');
       expect(create!.body).toMatchObject({ claim_mode: 'open_single_claim', child_ids: [ben.id] });
+    });
+
+    test('opening one list closes the other', async () => {
+      await _family();
+      await _open();
+      _press('New chore');
+      await screen.findByText('Who can do it');
+      _press('How often');
+      fireEvent.press(screen.getByText('Weekly, on a set day'));
+      _press('Which day');
+      expect(screen.getByText('Friday')).toBeTruthy();
+      _press('Who can do it');
+      expect(screen.getByText('Open — repeatable')).toBeTruthy();
+      expect(screen.queryByText('Friday')).toBeNull();
+      _press('How often');
+      expect(screen.getByText('Every day')).toBeTruthy();
+      expect(screen.queryByText('Open — repeatable')).toBeNull();
     });
 
     test('a title of spaces creates nothing', async () => {

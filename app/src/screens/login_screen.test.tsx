@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Api } from '../api';
 import { installFakePlatform } from '../platform/fakes';
-import { RootGate } from '../root_gate';
+import { rootGateRefreshes } from '../ui/root_refresh';
 import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
@@ -64,7 +64,7 @@ let scripted: { server: Server; baseUrl: string };
 let inviteCode: string;
 let api: Api;
 let sent: { path: string; body: _Body }[];
-let refresh: jest.SpyInstance;
+let refresh: jest.Mock;
 
 beforeAll(async () => {
   useRealFetch();
@@ -116,10 +116,15 @@ beforeEach(() => {
   installFakePlatform();
   _useService(service.baseUrl);
   sent = [];
-  refresh = jest.spyOn(RootGate, 'refresh').mockImplementation(() => {});
+  // What the root gate hears; no gate is shown here.
+  refresh = jest.fn();
+  rootGateRefreshes.addListener(refresh);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  rootGateRefreshes.removeListener(refresh);
+  jest.restoreAllMocks();
+});
 
 const _field = (label: string) => screen.getByLabelText(label);
 const _type = (label: string, text: string) => fireEvent.changeText(_field(label), text);

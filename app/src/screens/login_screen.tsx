@@ -12,9 +12,11 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException, OFFLINE_DETAIL } from '../api';
-import { RootGate } from '../root_gate';
 import { VuxColors, useVuxTheme, withOpacity } from '../theme';
+import { materialIcon } from '../ui/icons';
+import type { MaterialIconName } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
+import { refreshRootGate } from '../ui/root_refresh';
 
 enum _Mode {
   signIn,
@@ -43,14 +45,8 @@ const _ERROR_BOX = '#FFEBEE';
 const _ERROR = '#F44336';
 const _GREY = withOpacity('#000000', 0.54);
 
-type _IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function _icon(name: _IconName) {
-  function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return ButtonIcon;
-}
+type _IconName = MaterialIconName;
+const _icon = materialIcon;
 
 /** What the red box says for a failure: the service's words, else the connection sentence. */
 function _failureText(error: unknown): string {
@@ -101,7 +97,7 @@ export function LoginScreen() {
   async function _signedIn(request: () => Promise<void>) {
     setBusy(true);
     setError(null);
-    if ((await _run(request)) && mounted.current) RootGate.refresh();
+    if ((await _run(request)) && mounted.current) refreshRootGate();
   }
 
   async function _submit() {
@@ -162,7 +158,17 @@ export function LoginScreen() {
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
-      left={<TextInput.Icon icon={_icon(icon)} />}
+      // The icon only decorates the field: no stop for the keyboard or a screen reader.
+      left={
+        <TextInput.Icon
+          icon={_icon(icon)}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+      }
       {...extra}
     />
   );

@@ -5,7 +5,7 @@ import {
   classicPalette,
   seasonalThemes,
   type VuxPalette,
-} from '../theme';
+} from '../theme/palettes';
 import { ChangeNotifier } from '../ui/change_notifier';
 
 const _storeKey = 'vux_theme_id';

@@ -9,6 +9,7 @@ interface _Open {
   id: number;
   render: DialogRender<unknown>;
   close: (result?: unknown) => void;
+  dismissable: boolean;
 }
 
 let _host: ((open: _Open | null) => void) | null = null;
@@ -17,9 +18,13 @@ let _nextId = 1;
 
 /**
  * Opens a dialog and resolves with its result; the back gesture and a tap outside resolve with
- * undefined. Content is usually a set of `Dialog.*` parts from react-native-paper.
+ * undefined, unless `dismissable` is false (then only the dialog's own buttons close it). Content
+ * is usually a set of `Dialog.*` parts from react-native-paper.
  */
-export function showDialog<R>(render: DialogRender<R>): Promise<R | undefined> {
+export function showDialog<R>(
+  render: DialogRender<R>,
+  options: { dismissable?: boolean } = {},
+): Promise<R | undefined> {
   return new Promise((resolve) => {
     // One dialog at a time: a new one dismisses the one showing.
     _current?.close(undefined);
@@ -32,6 +37,7 @@ export function showDialog<R>(render: DialogRender<R>): Promise<R | undefined> {
         _host?.(null);
         resolve(result as R | undefined);
       },
+      dismissable: options.dismissable ?? true,
     };
     _current = open;
     if (_host) _host(open);
@@ -46,6 +52,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Paints the confirm button in the error colour, for removals. */
   destructive?: boolean;
+  /** Draws the confirm button filled rather than as text, for a step that is hard to undo. */
+  filled?: boolean;
 }
 
 /** Yes or no: Cancel, the back gesture and a tap outside all count as no. */
@@ -77,12 +85,23 @@ const _Confirm = function Confirm({
       )}
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{options.cancelLabel ?? 'Cancel'}</Button>
-        <Button
-          onPress={() => close(true)}
-          textColor={options.destructive ? theme.colors.error : undefined}
-        >
-          {options.confirmLabel}
-        </Button>
+        {options.filled ? (
+          <Button
+            mode="contained"
+            onPress={() => close(true)}
+            buttonColor={options.destructive ? theme.colors.error : undefined}
+            textColor={options.destructive ? theme.colors.onError : undefined}
+          >
+            {options.confirmLabel}
+          </Button>
+        ) : (
+          <Button
+            onPress={() => close(true)}
+            textColor={options.destructive ? theme.colors.error : undefined}
+          >
+            {options.confirmLabel}
+          </Button>
+        )}
       </Dialog.Actions>
     </>
   );
@@ -99,7 +118,12 @@ export function DialogHost() {
   }, []);
   return (
     <Portal>
-      <Dialog key={open?.id} visible={open !== null} onDismiss={() => open?.close(undefined)}>
+      <Dialog
+        key={open?.id}
+        visible={open !== null}
+        dismissable={open?.dismissable ?? true}
+        onDismiss={() => open?.close(undefined)}
+      >
         {open?.render(open.close)}
       </Dialog>
     </Portal>

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
+import { ChangeNotifier } from './change_notifier';
 
 interface _Message {
   id: number;
@@ -16,21 +17,53 @@ export function showMessageBar(text: string, options: { durationMs?: number } = 
   _host?.({ id: _nextId++, text, durationMs: options.durationMs ?? 4000 });
 }
 
+// Paper's bar before it has been measured: one line and its margin.
+const _UNMEASURED_HEIGHT = 48;
+const _MARGIN = 8;
+
+/** How much of the foot of the screen the message bar takes now, so floating parts can move up. */
+class _MessageBarSpace extends ChangeNotifier {
+  private _height = 0;
+
+  /** 0 while no message shows. */
+  get height(): number {
+    return this._height;
+  }
+
+  _set(height: number): void {
+    if (height === this._height) return;
+    this._height = height;
+    this.notifyListeners();
+  }
+}
+
+export const messageBarSpace = new _MessageBarSpace();
+
 /** The single host, placed once under the navigator. */
 export function MessageBarHost() {
   const [message, setMessage] = useState<_Message | null>(null);
+  const [measured, setMeasured] = useState(_UNMEASURED_HEIGHT);
   useEffect(() => {
     _host = setMessage;
     return () => {
       if (_host === setMessage) _host = null;
     };
   }, []);
+  const visible = message !== null;
+  useEffect(() => {
+    messageBarSpace._set(visible ? measured + _MARGIN : 0);
+  }, [visible, measured]);
+  useEffect(() => () => messageBarSpace._set(0), []);
   return (
     <Snackbar
       key={message?.id}
-      visible={message !== null}
+      visible={visible}
       duration={message?.durationMs}
       onDismiss={() => setMessage(null)}
+      onLayout={(e) => {
+        const height = Math.round(e.nativeEvent.layout.height);
+        if (height > 0) setMeasured(height);
+      }}
     >
       {message?.text ?? ''}
     </Snackbar>

@@ -1,0 +1,148 @@
+import React, { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Portal, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useVuxTheme } from '../theme';
+import { materialIcon } from './icons';
+import type { MaterialIconName } from './icons';
+import { useCloseWith } from './navigation';
+import { TooltipIconButton } from './tooltip_icon_button';
+
+/**
+ * A screen's app bar in the palette's colours. `back` adds the back arrow, which closes the screen
+ * with no result; `onBack` replaces what the arrow does. Children are the actions at the end.
+ */
+export function AppBarHeader({
+  title,
+  back,
+  onBack,
+  children,
+}: {
+  title: string;
+  back?: boolean;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  const theme = useVuxTheme();
+  const bar = theme.vux.appBar;
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      {onBack ? (
+        <Appbar.BackAction color={bar.foreground} onPress={onBack} />
+      ) : (
+        back && <_CloseAction />
+      )}
+      <Appbar.Content title={title} titleStyle={bar.titleStyle} color={bar.foreground} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+// Its own component so that only screens with the arrow need a route to close.
+const _CloseAction = function CloseAction() {
+  const theme = useVuxTheme();
+  const closeWith = useCloseWith();
+  return <Appbar.BackAction color={theme.vux.appBar.foreground} onPress={() => closeWith()} />;
+};
+
+/** An icon action in the app bar; its tooltip is also what screen readers say. */
+export function AppBarAction({
+  tooltip,
+  icon,
+  onPress,
+  disabled,
+}: {
+  tooltip: string;
+  icon: MaterialIconName;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const theme = useVuxTheme();
+  return (
+    <TooltipIconButton
+      tooltip={tooltip}
+      icon={materialIcon(icon)}
+      iconColor={theme.vux.appBar.foreground}
+      disabled={disabled}
+      onPress={onPress}
+    />
+  );
+}
+
+export interface AppBarMenuItem {
+  title: string;
+  onPress: () => void;
+}
+
+/**
+ * The ⋮ menu at the end of the app bar. It opens at the top corner of the screen without measuring
+ * its anchor, so a tap that comes while the screen is still being laid out opens it all the same.
+ * A tap outside, Escape and the back button close it.
+ */
+export function AppBarMenu({
+  items,
+  tooltip = 'Show menu',
+}: {
+  items: readonly AppBarMenuItem[];
+  tooltip?: string;
+}) {
+  const theme = useVuxTheme();
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    const close = () => setOpen(false);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    if (Platform.OS === 'web') document.addEventListener('keyup', onKey);
+    return () => {
+      back.remove();
+      if (Platform.OS === 'web') document.removeEventListener('keyup', onKey);
+    };
+  }, [open]);
+
+  return (
+    <>
+      <AppBarAction tooltip={tooltip} icon="more-vert" onPress={() => setOpen(true)} />
+      {open && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Close menu"
+            onPress={() => setOpen(false)}
+          />
+          <View style={[styles.place, { top: insets.top + 4, end: insets.right + 4 }]}>
+            <Surface
+              elevation={2}
+              accessibilityRole="menu"
+              style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}
+            >
+              {items.map((item) => (
+                <Menu.Item
+                  key={item.title}
+                  title={item.title}
+                  onPress={() => {
+                    setOpen(false);
+                    item.onPress();
+                  }}
+                />
+              ))}
+            </Surface>
+          </View>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute' },
+  menu: { borderRadius: 4, paddingVertical: 8, minWidth: 112 },
+});
