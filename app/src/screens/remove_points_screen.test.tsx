@@ -14,6 +14,7 @@ import { actAs, asAdult, award, seedFamily, shownTexts, signIn } from '../testin
 import type { SeededFamily } from '../testing/family_kit';
 import { openScreen } from '../ui/navigation';
 import { ledgerRowParts, removalQuestion, removeButtonLabel } from './remove_points_screen';
+import { VuxColors } from '../theme';
 
 describe('the texts that count points', () => {
   it.each([
@@ -168,6 +169,16 @@ describe('against the family service', () => {
     _press('Fewer bonus points');
     expect(screen.getByLabelText('bonus points')).toHaveTextContent('2');
     expect(screen.getByLabelText('place points')).toHaveTextContent('0');
+  });
+
+  it('offers no typed amount, and draws a chosen amount in its colour and a zero in grey', async () => {
+    await _open(child('Ann').id, 'Ann');
+    _press('More bonus points');
+    expect(screen.queryByRole('button', { name: 'bonus points' })).toBeNull();
+    fireEvent.press(screen.getByLabelText('bonus points'));
+    expect(screen.queryByText('Whole numbers only')).toBeNull();
+    expect(screen.getByLabelText('bonus points')).toHaveStyle({ color: VuxColors.berry });
+    expect(screen.getByLabelText('place points')).toHaveStyle({ color: '#9E9E9E' });
   });
 
   it('cancelling the question sends nothing and keeps the amounts and note', async () => {

@@ -140,20 +140,34 @@ export function RemovePointsScreen() {
             </Text>
           </Card.Content>
         </Card>
-        <PointsStepper label="Place" colour={VuxColors.place} value={place} onChange={setPlace} />
         <PointsStepper
+          typed={false}
+          label="Place"
+          colour={VuxColors.place}
+          value={place}
+          onChange={setPlace}
+        />
+        <PointsStepper
+          typed={false}
           label="Purpose"
           colour={VuxColors.purpose}
           value={purpose}
           onChange={setPurpose}
         />
         <PointsStepper
+          typed={false}
           label="People"
           colour={VuxColors.people}
           value={people}
           onChange={setPeople}
         />
-        <PointsStepper label="Bonus" colour={VuxColors.berry} value={bonus} onChange={setBonus} />
+        <PointsStepper
+          typed={false}
+          label="Bonus"
+          colour={VuxColors.berry}
+          value={bonus}
+          onChange={setBonus}
+        />
         <TextInput
           {...theme.vux.input}
           label="Why? (stays private)"

@@ -11,7 +11,8 @@ import { materialIcon } from '../ui/icons';
  * the amount for screen readers ("More place points") when the visible label alone would not.
  *
  * The full form is a card with the category's `colour`; tapping its value lets the user type one.
- * The `compact` form (label above, small buttons) is for dialogs, where a second dialog would
+ * With `typed={false}` the value cannot be typed and is drawn in the colour (grey at 0), so an
+ * amount about to be taken off stands out. The `compact` form (label above, small buttons) is for dialogs, where a second dialog would
  * close the first, so its value cannot be typed.
  */
 export function PointsStepper({
@@ -21,6 +22,7 @@ export function PointsStepper({
   onChange,
   colour,
   compact,
+  typed = true,
 }: {
   label: string;
   spoken?: string;
@@ -28,6 +30,7 @@ export function PointsStepper({
   onChange: (value: number) => void;
   colour?: Colour;
   compact?: boolean;
+  typed?: boolean;
 }) {
   const fewer = (
     <IconButton
@@ -65,6 +68,7 @@ export function PointsStepper({
       value={value}
       onChange={onChange}
       colour={colour}
+      typed={typed}
       fewer={fewer}
       more={more}
     />
@@ -77,6 +81,7 @@ const _CardStepper = function CardStepper({
   value,
   onChange,
   colour,
+  typed,
   fewer,
   more,
 }: {
@@ -85,6 +90,7 @@ const _CardStepper = function CardStepper({
   value: number;
   onChange: (value: number) => void;
   colour?: Colour;
+  typed: boolean;
   fewer: React.ReactNode;
   more: React.ReactNode;
 }) {
@@ -99,26 +105,41 @@ const _CardStepper = function CardStepper({
     <Card style={theme.vux.card}>
       <View style={styles.card}>
         <View style={[styles.dot, { backgroundColor: colour ?? theme.colors.primary }]} />
-        <Text variant="titleMedium" style={styles.cardLabel}>
+        <Text variant="titleMedium" style={[styles.cardLabel, !typed && styles.bold]}>
           {label}
         </Text>
         {fewer}
-        <Pressable
-          onPress={_promptForValue}
-          accessibilityRole="button"
-          accessibilityLabel={`${spoken} points`}
-          accessibilityValue={{ text: String(value) }}
-          accessibilityHint="Type a number"
-        >
-          <Text variant="headlineSmall" style={styles.cardValue}>
+        {typed ? (
+          <Pressable
+            onPress={_promptForValue}
+            accessibilityRole="button"
+            accessibilityLabel={`${spoken} points`}
+            accessibilityValue={{ text: String(value) }}
+            accessibilityHint="Type a number"
+          >
+            <Text variant="headlineSmall" style={[styles.cardValue, styles.typedValue]}>
+              {value}
+            </Text>
+          </Pressable>
+        ) : (
+          <Text
+            variant="headlineSmall"
+            accessibilityLabel={`${spoken} points`}
+            style={[
+              styles.cardValue,
+              { color: value > 0 ? (colour ?? theme.colors.primary) : _GREY },
+            ]}
+          >
             {value}
           </Text>
-        </Pressable>
+        )}
         {more}
       </View>
     </Card>
   );
 };
+
+const _GREY = '#9E9E9E';
 
 /** A whole number of 0 or more, or undefined when the text is not one JavaScript can hold. */
 export function _parseWhole(text: string): number | undefined {
@@ -176,10 +197,8 @@ const styles = StyleSheet.create({
   },
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
   cardLabel: { flex: 1, fontWeight: '600' },
-  cardValue: {
-    fontWeight: '700',
-    minWidth: 40,
-    textAlign: 'center',
+  cardValue: { fontWeight: '700', minWidth: 40, textAlign: 'center' },
+  typedValue: {
     textDecorationLine: 'underline',
     textDecorationStyle: 'dotted',
   },
