@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { startServiceProcess } from '../../server/testing/service_process.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const screenshotsDir = join(root, 'e2e/screenshots');
@@ -18,41 +16,8 @@ export interface RunningApp {
 
 /** The family service serving the web build, on an ephemeral port with a fresh data folder. */
 export async function startApp(): Promise<RunningApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vux-e2e-'));
-  const child: ChildProcess = spawn('npm', ['run', 'serve', '-s', '-w', 'server'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VUX_DATA_DIR: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  const baseUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 60000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving at (http:\/\/[^\s/]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`service exited (${code}):\n${output}`));
-    });
-  });
-  return {
-    baseUrl,
-    async stop() {
-      child.removeAllListeners('exit');
-      const exited = new Promise<void>((done) => child.once('exit', () => done()));
-      // npm starts node as a child: end the whole group.
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startServiceProcess({ built: true, timeoutMs: 60000 });
+  return { baseUrl: service.baseUrl, stop: () => service.stop() };
 }
 
 export async function launchBrowser(): Promise<Browser> {

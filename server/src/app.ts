@@ -4,23 +4,27 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
-import { createMailer } from './domain/mailer.js';
-import { createPushSender } from './domain/push.js';
-import type { PushSender } from './domain/push.js';
+import { authRoutes } from './auth/routes.js';
+import { calendarRoutes } from './calendar/routes.js';
+import { choreAssignmentRoutes } from './chore_assignments/routes.js';
+import { choreRoutes } from './chores/routes.js';
+import { familyRoutes } from './family/routes.js';
+import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling } from './http/errors.js';
-import { authRoutes } from './routes/auth.js';
-import { calendarRoutes } from './routes/calendar.js';
-import { choreAssignmentRoutes } from './routes/chore_assignments.js';
-import { choreRoutes } from './routes/chores.js';
-import { familyRoutes } from './routes/family.js';
-import { dropOldPings, locationRoutes } from './routes/location.js';
-import { notificationRoutes } from './routes/notifications.js';
-import { pointsRoutes } from './routes/points.js';
-import { supportRoutes, UPLOAD_LIMIT_BYTES } from './routes/support.js';
-import { versionRoutes } from './routes/version.js';
-import { webRoutes } from './routes/web.js';
-import { widgetRoutes } from './routes/widget.js';
+import { locationRoutes } from './location/routes.js';
+import { dropOldPings } from './location/rules.js';
+import { memberRoutes } from './members/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { pointsRoutes } from './points/routes.js';
 import type { Services } from './services.js';
+import { createMailer } from './shared/mailer.js';
+import { createPushSender } from './shared/push.js';
+import type { PushSender } from './shared/push.js';
+import { supportRoutes } from './support/routes.js';
+import { UPLOAD_LIMIT_BYTES } from './support/rules.js';
+import { versionRoutes } from './version/routes.js';
+import { webRoutes } from './web/routes.js';
+import { widgetRoutes } from './widget/routes.js';
 
 export interface AppOptions {
   /** The clock the family's rules run on (tests move it). */
@@ -85,17 +89,25 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 20_000 },
   });
 
-  authRoutes(app, services);
-  familyRoutes(app, services);
-  pointsRoutes(app, services);
-  choreRoutes(app, services);
-  choreAssignmentRoutes(app, services);
-  calendarRoutes(app, services);
-  notificationRoutes(app, services);
-  locationRoutes(app, services);
-  supportRoutes(app, services);
-  widgetRoutes(app, services);
-  versionRoutes(app, services);
+  // Set per request by the hooks of the signed-in and family areas.
+  app.decorateRequest('user', null as unknown as User);
+  app.decorateRequest('family', null as unknown as FamilyContext);
+  for (const area of [
+    authRoutes,
+    familyRoutes,
+    memberRoutes,
+    pointsRoutes,
+    choreRoutes,
+    choreAssignmentRoutes,
+    calendarRoutes,
+    notificationRoutes,
+    locationRoutes,
+    supportRoutes,
+    widgetRoutes,
+    versionRoutes,
+  ]) {
+    await app.register(area, { services });
+  }
   await webRoutes(app, config);
 
   await dropOldPings(services);

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Dialect } from './db/migrations.js';
-import type { Mailer } from './domain/mailer.js';
-import type { PushSender } from './domain/push.js';
+import type { Mailer } from './shared/mailer.js';
+import type { PushSender } from './shared/push.js';
 
 /** What every route area is given: the database, the settings and the outside world. */
 export interface Services {
@@ -15,5 +15,3 @@ export interface Services {
   push: PushSender;
   log: FastifyBaseLogger;
 }
-
-export const isoNow = (services: Services): string => services.now().toISOString();

@@ -90,7 +90,7 @@ describe('signing in', () => {
 });
 
 describe('sessions', () => {
-  test('renewal rotates the refresh token; the old one no longer works and its reuse ends the session', async () => {
+  test('renewal rotates the refresh token; a reuse of the old one after the grace window ends the session', async () => {
     const adult = await registerFamily(svc);
     const first = await svc.call('POST', '/api/auth/refresh/', {
       body: { refresh: adult.refresh },
@@ -103,6 +103,7 @@ describe('sessions', () => {
     // The access token issued before renewal is replaced too.
     assert.equal((await svc.call('GET', '/api/auth/me/', { token: adult.token })).status, 401);
 
+    svc.clock.advance(61 * 1000);
     const replay = await svc.call('POST', '/api/auth/refresh/', {
       body: { refresh: adult.refresh },
     });
@@ -112,6 +113,7 @@ describe('sessions', () => {
       body: { refresh: first.body.tokens.refresh },
     });
     assert.equal(afterReplay.status, 401);
+    svc.clock.fixed = null;
   });
 
   test('an access token expires after an hour and then answers 401 with a detail', async () => {

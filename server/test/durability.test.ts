@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
+import { startServiceProcess } from '../testing/service_process.js';
 import { dropPgSchema, newPgSchema, testDatabaseUrl } from './helpers.js';
 import type { Json } from './helpers.js';
 
-const serverDir = resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'vux-durability-'));
 let schema: string | undefined;
 
@@ -17,36 +15,8 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The real service program, as `npm start` runs it, on an ephemeral port. */
-async function launch(databaseUrl: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src/main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VUX_DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const baseUrl = await new Promise<string>((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving at (http:\/\/[^\s/]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`service exited (${code}):\n${output}`)));
-  });
-  return { child, baseUrl };
-}
+/** The real service program, as `npm start` runs it, on an ephemeral port and one data folder. */
+const launch = (databaseUrl: string) => startServiceProcess({ dataDir, databaseUrl });
 
 async function call(baseUrl: string, method: string, path: string, body: unknown, token?: string) {
   const response = await fetch(`${baseUrl}${path}`, {
@@ -90,7 +60,6 @@ test(
 
     const acknowledged: number[] = [];
     let killed = false;
-    const exited = new Promise((done) => first.child.once('exit', done));
     // Twenty senders keep awards in flight; the process dies with some of them half done.
     const sender = async () => {
       while (!killed) {
@@ -117,12 +86,12 @@ test(
         }
         if (acknowledged.length >= 120 && !killed) {
           killed = true;
-          first.child.kill('SIGKILL');
+          void first.stop('SIGKILL');
         }
       }
     };
     await Promise.all(Array.from({ length: 20 }, sender));
-    await exited;
+    await first.stop('SIGKILL');
     assert.ok(acknowledged.length >= 120);
 
     const second = await launch(databaseUrl);
@@ -142,7 +111,7 @@ test(
         `${lost.length} of ${acknowledged.length} acknowledged awards were lost`,
       );
     } finally {
-      second.child.kill('SIGKILL');
+      await second.stop('SIGKILL');
     }
   },
 );

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import type { AppOptions } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
 import type { Config } from '../src/config.js';
-import type { PushMessage, PushSender } from '../src/domain/push.js';
+import type { PushMessage, PushSender } from '../src/shared/push.js';
 
 /** PostgreSQL when the suite is given one, otherwise a fresh SQLite file per service. */
 export const testDatabaseUrl = process.env.VUX_TEST_DATABASE_URL ?? '';

@@ -278,20 +278,52 @@ const _choresMarker: Migration = {
   },
 };
 
+/**
+ * Each session keeps its own family, so that choosing a family on one phone leaves the others
+ * where they were (existing sessions keep the user's last choice); and a renewal keeps what the
+ * grace window for a spent refresh token needs.
+ */
+const _sessionFamily: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sessions').addColumn('family_id', 'integer').execute();
+    await db.schema.alterTable('sessions').addColumn('rotated_at', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('successor_box', 'text').execute();
+    await db
+      .updateTable('sessions')
+      .set((eb) => ({
+        family_id: eb
+          .selectFrom('users')
+          .select('users.selected_family_id')
+          .whereRef('users.id', '=', 'sessions.user_id'),
+      }))
+      .execute();
+  },
+};
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': _initial(this._dialect), '0002_chores_marker': _choresMarker };
+    return {
+      '0001_initial': _initial(this._dialect),
+      '0002_chores_marker': _choresMarker,
+      '0003_session_family': _sessionFamily,
+    };
   }
 }
 
-export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
+/** Brings the tables up to date, or (for tests of a migration) up to the one named. */
+export async function migrate(
+  db: AnyDb,
+  dialect: Dialect,
+  schema?: string,
+  upTo?: string,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const migrator = new Migrator({
     db,
     provider: new _Provider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error;
 }

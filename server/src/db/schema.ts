@@ -10,6 +10,7 @@ export interface UsersTable {
   display_name: string;
   password_hash: string;
   date_of_birth: string | null;
+  /** The family a new sign-in starts in (each session then keeps its own). */
   selected_family_id: number | null;
   created_at: string;
 }
@@ -50,6 +51,12 @@ export interface SessionsTable {
   access_expires_at: string;
   refresh_expires_at: string;
   created_at: string;
+  /** The family this session acts in when a request names none. */
+  family_id: Generated<number | null>;
+  /** When the session last moved on from `previous_refresh_hash`. */
+  rotated_at: Generated<string | null>;
+  /** The pair that renewal produced, sealed with a key only the spent token gives. */
+  successor_box: Generated<string | null>;
 }
 
 export interface CodesTable {

@@ -1,0 +1,168 @@
+import { DateTime } from 'luxon';
+import type { FamilyContext } from '../http/context.js';
+import { parseId } from '../http/context.js';
+import { ApiError } from '../http/errors.js';
+import { childrenOf } from '../members/queries.js';
+import { insertNotices, pushTo } from '../shared/notices.js';
+import { decodeIds } from '../shared/records.js';
+import type { Services } from '../services.js';
+import { eventById, eventsStartingBetween, membersWithRoles, noteReminder } from './queries.js';
+import type { CalendarEvent } from './queries.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+/** The morning reminder's hour, in the family's time zone. */
+const MORNING_HOUR = 8;
+
+export interface EventFields {
+  title?: string | null;
+  details?: string | null;
+  location?: string | null;
+  category?: string | null;
+  starts_at?: string;
+  ends_at?: string | null;
+  all_day?: boolean;
+  child_ids?: (string | number)[];
+  items_needed?: string | null;
+  remind_day_of?: boolean | null;
+  remind_hour_before?: boolean | null;
+}
+
+/** An instant in any ISO 8601 form, stored in the one UTC form that compares as text. */
+export function utc(value: string, field: string): string {
+  const parsed = DateTime.fromISO(value, { setZone: true });
+  if (!parsed.isValid)
+    throw new ApiError(400, `"${field}" must be a date and time in ISO 8601 form.`);
+  return parsed.toUTC().toISO() as string;
+}
+
+export async function eventRecords(
+  services: Services,
+  ctx: FamilyContext,
+  events: CalendarEvent[],
+) {
+  const children = new Map((await childrenOf(services.db, ctx.family.id)).map((c) => [c.id, c]));
+  return events.map((e) => {
+    const childIds = decodeIds(e.child_ids);
+    return {
+      id: e.id,
+      title: e.title,
+      details: e.details,
+      location: e.location,
+      items_needed: e.items_needed,
+      category: e.category,
+      starts_at: e.starts_at,
+      ends_at: e.ends_at,
+      all_day: e.all_day === 1,
+      remind_day_of: e.remind_day_of === 1,
+      remind_hour_before: e.remind_hour_before === 1,
+      child_ids: childIds,
+      children: childIds.flatMap((id) => {
+        const c = children.get(id);
+        return c ? [{ id: c.id, display_name: c.display_name, colour: c.colour }] : [];
+      }),
+    };
+  });
+}
+
+/** Children of the family, plus any already on the event (a child who left stays listed). */
+export async function eventChildIds(
+  services: Services,
+  ctx: FamilyContext,
+  given: (string | number)[],
+  kept: number[],
+): Promise<number[]> {
+  const family = new Set((await childrenOf(services.db, ctx.family.id)).map((c) => c.id));
+  const out: number[] = [];
+  for (const value of given) {
+    const childId = parseId(value, 'That child');
+    if (!family.has(childId) && !kept.includes(childId)) {
+      throw new ApiError(404, 'That child was not found in this family.');
+    }
+    if (!out.includes(childId)) out.push(childId);
+  }
+  return out;
+}
+
+export async function findEvent(
+  services: Services,
+  ctx: FamilyContext,
+  value: unknown,
+): Promise<CalendarEvent> {
+  const event = await eventById(services.db, ctx.family.id, parseId(value, 'That event'));
+  if (!event) throw new ApiError(404, 'That event was not found.');
+  return event;
+}
+
+export function eventColumns(f: EventFields) {
+  const out: Partial<CalendarEvent> = {};
+  if (f.title !== undefined) out.title = (f.title ?? '').trim();
+  if (f.details !== undefined) out.details = (f.details ?? '').trim();
+  if (f.location !== undefined) out.location = (f.location ?? '').trim();
+  if (f.items_needed !== undefined) out.items_needed = (f.items_needed ?? '').trim();
+  if (f.category !== undefined) out.category = (f.category ?? '').trim() || 'activity';
+  if (f.starts_at !== undefined) out.starts_at = utc(f.starts_at, 'starts_at');
+  if (f.ends_at !== undefined)
+    out.ends_at = f.ends_at === null || f.ends_at === '' ? null : utc(f.ends_at, 'ends_at');
+  if (f.all_day !== undefined) out.all_day = f.all_day ? 1 : 0;
+  // Reminders are on unless switched off in so many words.
+  if (f.remind_day_of !== undefined) out.remind_day_of = f.remind_day_of === false ? 0 : 1;
+  if (f.remind_hour_before !== undefined)
+    out.remind_hour_before = f.remind_hour_before === false ? 0 : 1;
+  return out;
+}
+
+export function checkTimes(startsAt: string, endsAt: string | null | undefined): void {
+  if (endsAt && endsAt < startsAt) throw new ApiError(400, 'An event cannot end before it starts.');
+}
+
+/**
+ * Turns the family's due reminders into notices, once per event, person and start time (an event
+ * moved to another time reminds again).
+ */
+export async function sweepReminders(services: Services, ctx: FamilyContext): Promise<number> {
+  const db = services.db;
+  const now = services.now();
+  const nowIso = now.toISOString();
+  const zone = ctx.family.time_zone;
+  // Every reminder falls within the day before an event's start.
+  const horizon = new Date(now.getTime() + 24 * HOUR_MS).toISOString();
+  const events = await eventsStartingBetween(db, ctx.family.id, nowIso, horizon);
+  if (events.length === 0) return 0;
+  const members = await membersWithRoles(db, ctx.family.id);
+  let sent = 0;
+  for (const event of events) {
+    const start = DateTime.fromISO(event.starts_at, { zone: 'utc' });
+    const due: { key: string; title: string }[] = [];
+    if (event.remind_hour_before && now.getTime() >= start.toMillis() - HOUR_MS) {
+      due.push({ key: `hour:${event.starts_at}`, title: 'Coming up in an hour' });
+    }
+    const morning = start
+      .setZone(zone)
+      .set({ hour: MORNING_HOUR, minute: 0, second: 0, millisecond: 0 });
+    if (event.remind_day_of && now.getTime() >= morning.toMillis()) {
+      due.push({ key: `day:${event.starts_at}`, title: 'Today' });
+    }
+    if (due.length === 0) continue;
+    const childIds = decodeIds(event.child_ids);
+    const people = members
+      .filter((m) => m.role !== 'child' || childIds.length === 0 || childIds.includes(m.user_id))
+      .map((m) => m.user_id);
+    const text = event.location ? `${event.title} at ${event.location}` : event.title;
+    for (const reminder of due) {
+      for (const userId of people) {
+        const fresh = await noteReminder(db, {
+          event_id: event.id,
+          user_id: userId,
+          reminder_key: reminder.key,
+          created_at: nowIso,
+        });
+        if (!fresh) continue;
+        const notice = { kind: 'calendar_reminder', title: reminder.title, body: text };
+        await insertNotices(db, services, [userId], ctx.family.id, notice);
+        pushTo(services, [userId], notice);
+        sent++;
+      }
+    }
+  }
+  return sent;
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { preparedQuery } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sha256 } from '../shared/secrets.js';
+import type { Services } from '../services.js';
+import { isAdultRole, requireAccess } from './context.js';
+import type { Family, FamilyContext, Membership, User } from './context.js';
+import { ApiError } from './errors.js';
+
+/** The bearer token of a request, or null without one. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+function _token(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (token === null) throw new ApiError(401, 'Please sign in first.');
+  return token;
+}
+
+const _expired = () => new ApiError(401, 'Your session has expired. Please sign in again.');
+
+const _userQuery = preparedQuery((db: Db, value: (name: 'hash' | 'now') => never) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.access_hash', '=', value('hash'))
+    .where('sessions.access_expires_at', '>', value('now')),
+);
+
+/** The signed-in user of a request, from its bearer token. */
+export async function requireUser(services: Services, request: FastifyRequest): Promise<User> {
+  const values = { hash: sha256(_token(request)), now: services.now().toISOString() };
+  const [user] = await _userQuery(services.db, values);
+  if (!user) throw _expired();
+  return user;
+}
+
+const _MEMBERSHIP_COLUMNS = [
+  'id',
+  'family_id',
+  'user_id',
+  'role',
+  'can_admin',
+  'colour',
+  'location_consent_at',
+  'location_disabled_at',
+  'created_at',
+] as const;
+const _FAMILY_COLUMNS = [
+  'id',
+  'name',
+  'owner_id',
+  'currency_symbol',
+  'point_value_pence',
+  'locale',
+  'period_anchor_day',
+  'period_anchor_weekday',
+  'time_zone',
+  'chores_generated_through',
+  'created_at',
+] as const;
+
+function _pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
+  return Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
+}
+
+/**
+ * The one family choice: the family asked for, or else the one the session selected, or else
+ * the first membership. The session, the user, the membership and the family come in one query, since every
+ * family request starts here.
+ */
+function _contextQuery(byFamily: boolean) {
+  return preparedQuery<Record<string, unknown>, 'hash' | 'now' | 'family'>((db, value) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      // The membership is picked by id in a subquery: sorting the joined wide rows cost far more.
+      .leftJoin('memberships as m', (join) =>
+        join.on((eb) =>
+          eb(
+            'm.id',
+            '=',
+            eb
+              .selectFrom('memberships as c')
+              .select('c.id')
+              .whereRef('c.user_id', '=', 'u.id')
+              .$if(byFamily, (q) => q.where('c.family_id', '=', value('family')))
+              .orderBy((o) =>
+                o.case().when('c.family_id', '=', o.ref('s.family_id')).then(0).else(1).end(),
+              )
+              .orderBy('c.id')
+              .limit(1),
+          ),
+        ),
+      )
+      .leftJoin('families as f', 'f.id', 'm.family_id')
+      .selectAll('u')
+      .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
+      .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
+      .where('s.access_hash', '=', value('hash'))
+      .where('s.access_expires_at', '>', value('now')),
+  );
+}
+
+// Compiled once per database and shape.
+const _contextInAnyFamily = _contextQuery(false);
+const _contextInFamily = _contextQuery(true);
+
+/** What to do when "X-Family-Id" names no family of the caller's. */
+export type OnForeignFamily = 'refuse' | 'use the default' | 'use none';
+
+/**
+ * The caller of an access token and the family the request acts in ("X-Family-Id", which must
+ * name one of theirs, or the default choice); null when they belong to no family.
+ */
+export async function callerOf(
+  services: Services,
+  token: string,
+  header: string | string[] | undefined,
+  onForeign: OnForeignFamily,
+): Promise<{ user: User; ctx: FamilyContext | null }> {
+  const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  // A header that cannot name a family still needs a valid session before it is refused.
+  const wanted = requested === '' ? null : /^[0-9]{1,15}$/.test(requested) ? Number(requested) : -1;
+  const values = { hash: sha256(token), now: services.now().toISOString(), family: wanted };
+  let [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(services.db, values);
+  if (!row) throw _expired();
+  if (row.m_id === null && wanted !== null) {
+    if (onForeign === 'refuse') throw new ApiError(403, 'You are not a member of that family.');
+    if (onForeign === 'use the default') {
+      [row] = await _contextInAnyFamily(services.db, { ...values, family: null });
+      if (!row) throw _expired();
+    }
+  }
+  const user = Object.fromEntries(
+    Object.entries(row).filter(([key]) => !key.startsWith('m_') && !key.startsWith('f_')),
+  ) as User;
+  if (row.m_id === null || row.f_id === null) return { user, ctx: null };
+  const membership = _pick<Membership>(row, 'm_', _MEMBERSHIP_COLUMNS);
+  return {
+    user,
+    ctx: {
+      user,
+      membership,
+      family: _pick<Family>(row, 'f_', _FAMILY_COLUMNS),
+      isAdult: isAdultRole(membership.role),
+      isChild: membership.role === 'child',
+    },
+  };
+}
+
+/** Signed in and acting in one of their families. */
+export async function requireFamily(
+  services: Services,
+  request: FastifyRequest,
+): Promise<FamilyContext> {
+  const { ctx } = await callerOf(
+    services,
+    _token(request),
+    request.headers['x-family-id'],
+    'refuse',
+  );
+  if (!ctx) {
+    throw new ApiError(403, 'You are not part of a family yet. Join one with an invite code.');
+  }
+  return ctx;
+}
+
+/** The routes of this plugin answer signed-in callers only (`request.user`). */
+export function signedInArea(app: FastifyInstance, services: Services): void {
+  app.addHook('preHandler', async (request) => {
+    request.user = await requireUser(services, request);
+  });
+}
+
+/**
+ * The routes of this plugin act in one of the caller's families (`request.family`), for the
+ * members their `access` names.
+ */
+export function familyArea(app: FastifyInstance, services: Services): void {
+  app.addHook('preHandler', async (request) => {
+    const ctx = await requireFamily(services, request);
+    request.user = ctx.user;
+    request.family = ctx;
+    requireAccess(ctx, request.routeOptions.config.access);
+  });
+}

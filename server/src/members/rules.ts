@@ -1,0 +1,198 @@
+import type { Db } from '../db/database.js';
+import { parseId } from '../http/context.js';
+import { ApiError } from '../http/errors.js';
+import type { Services } from '../services.js';
+import type { ChildRow } from './queries.js';
+import {
+  accountTaken,
+  childOf,
+  countChildren,
+  deleteFamilyRecords,
+  deleteUser,
+  endSessions,
+  hasMemberships,
+  insertDeletionFeedback,
+  insertMembership,
+  insertUser,
+  leaveFamily,
+  membershipsWithRoles,
+  otherAdults,
+  ownerOf,
+  roleIn,
+  setOwner,
+} from './queries.js';
+
+export const ADULT_PASSWORD_MIN = 8;
+export const CHILD_PASSWORD_MIN = 4;
+
+export const passwordMinimum = (role: string): number =>
+  role === 'child' ? CHILD_PASSWORD_MIN : ADULT_PASSWORD_MIN;
+
+export function checkPassword(password: string, min: number): void {
+  if (password.length < min) {
+    throw new ApiError(400, `The password must be at least ${min} characters long.`);
+  }
+}
+
+export function normaliseEmail(value: string): string {
+  const email = value.trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new ApiError(400, 'That does not look like an email address.');
+  }
+  return email;
+}
+
+export function checkDisplayName(value: string): string {
+  const name = value.trim();
+  if (!name) throw new ApiError(400, 'Please give a name.');
+  return name;
+}
+
+export function checkLoginName(value: string): string {
+  const name = value.trim().toLowerCase();
+  if (!/^[a-z0-9._-]{3,40}$/.test(name)) {
+    throw new ApiError(
+      400,
+      'A username needs 3 to 40 letters, digits, dots, dashes or underscores, with no spaces.',
+    );
+  }
+  return name;
+}
+
+const _PALETTE = ['#4C9AFF', '#FF7A59', '#36B37E', '#A66CFF', '#FFAB00', '#00B8D9', '#E04F8B'];
+
+/** Puts someone into a family: parents administer, children get the next colour. */
+export async function addMembership(
+  db: Db,
+  services: Services,
+  familyId: number,
+  userId: number,
+  role: string,
+  consentAt: string | null = null,
+): Promise<void> {
+  await insertMembership(db, {
+    familyId,
+    userId,
+    role,
+    canAdmin: role === 'parent',
+    colour:
+      role === 'child' ? _PALETTE[(await countChildren(db, familyId)) % _PALETTE.length] : null,
+    consentAt,
+    now: services.now().toISOString(),
+  });
+}
+
+export interface NewAccount {
+  /** An adult signs in with an e-mail, a child with a login name. */
+  sign: { email: string } | { login_name: string };
+  displayName: string;
+  passwordHash: string;
+  familyId: number;
+  role: string;
+  consentAt?: string | null;
+  /** The refusal when the e-mail or login name already has an account. */
+  taken: string;
+}
+
+/** The one account creation: a user and their first membership, inside the caller's transaction. */
+export async function createAccount(
+  trx: Db,
+  services: Services,
+  account: NewAccount,
+): Promise<number> {
+  if (await accountTaken(trx, account.sign)) throw new ApiError(409, account.taken);
+  const userId = await insertUser(trx, {
+    email: 'email' in account.sign ? account.sign.email : null,
+    login_name: 'login_name' in account.sign ? account.sign.login_name : null,
+    display_name: account.displayName,
+    password_hash: account.passwordHash,
+    date_of_birth: null,
+    selected_family_id: account.familyId,
+    created_at: services.now().toISOString(),
+  });
+  await addMembership(trx, services, account.familyId, userId, account.role, account.consentAt);
+  return userId;
+}
+
+/** The owner leaving hands the family to another adult, who can then run it. */
+async function _handOver(trx: Db, familyId: number, userId: number): Promise<void> {
+  if ((await ownerOf(trx, familyId)) !== userId) return;
+  const [heir] = await otherAdults(trx, familyId, userId);
+  await setOwner(trx, familyId, heir?.user_id ?? null);
+}
+
+/** Deletes a family with its records, and its children who have no other family. */
+async function _deleteFamily(trx: Db, familyId: number): Promise<void> {
+  for (const childId of await deleteFamilyRecords(trx, familyId)) {
+    if (!(await hasMemberships(trx, childId))) await deleteUser(trx, childId);
+  }
+}
+
+/**
+ * Takes someone out of a family. A child with no family left loses the account (their points
+ * history stays with the family); an adult keeps theirs. The last adult cannot leave.
+ */
+export async function removeMembership(
+  services: Services,
+  familyId: number,
+  userId: number,
+): Promise<void> {
+  await services.db.transaction().execute(async (trx) => {
+    const role = await roleIn(trx, familyId, userId);
+    if (!role) throw new ApiError(404, 'That member was not found in this family.');
+    if (role !== 'child') {
+      if ((await otherAdults(trx, familyId, userId)).length === 0) {
+        throw new ApiError(
+          409,
+          'The only adult of a family cannot leave it: the children would be left with nobody.',
+        );
+      }
+      await _handOver(trx, familyId, userId);
+    }
+    await leaveFamily(trx, familyId, userId, role === 'child');
+    if (role === 'child') {
+      if (!(await hasMemberships(trx, userId))) await deleteUser(trx, userId);
+      else await endSessions(trx, userId);
+    }
+  });
+}
+
+export interface DeletionFeedback {
+  reason: string;
+  detail: string;
+  deviceFacts: string;
+}
+
+/** Deletes the account; a family in which the user was the only adult goes with it. */
+export async function deleteAccount(
+  services: Services,
+  userId: number,
+  feedback: DeletionFeedback,
+): Promise<void> {
+  await services.db.transaction().execute(async (trx) => {
+    for (const m of await membershipsWithRoles(trx, userId)) {
+      if (m.role === 'child') continue;
+      if ((await otherAdults(trx, m.family_id, userId)).length === 0)
+        await _deleteFamily(trx, m.family_id);
+      else await _handOver(trx, m.family_id, userId);
+    }
+    await deleteUser(trx, userId);
+    // Kept without any link to the person, so the reasons can be read without their data.
+    await insertDeletionFeedback(trx, {
+      reason: feedback.reason,
+      detail: feedback.detail,
+      device_facts: feedback.deviceFacts,
+      created_at: services.now().toISOString(),
+    });
+  });
+}
+
+/** A child of the caller's family, or 404 (never a hint of another family's children). */
+export async function findChild(services: Services, familyId: number, childId: unknown) {
+  const child = await childOf(services.db, familyId, parseId(childId, 'That child'));
+  if (!child) throw new ApiError(404, 'That child was not found in this family.');
+  return child;
+}
+
+/** A child as the family screens show it (whether sharing was switched off stays inside). */
+export const childRecord = ({ location_disabled_at: _, ...child }: ChildRow) => child;

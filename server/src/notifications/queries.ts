@@ -1,0 +1,45 @@
+import { preparedQuery } from '../db/database.js';
+import type { Db } from '../db/database.js';
+
+const LIST_LIMIT = 200;
+
+function _noticeQuery(unseenOnly: boolean) {
+  return preparedQuery((db: Db, value: (name: 'user') => never) =>
+    db
+      .selectFrom('notifications')
+      .select(['id', 'kind', 'title', 'body', 'seen', 'created_at', 'family_id'])
+      .where('user_id', '=', value('user'))
+      .$if(unseenOnly, (q) => q.where('seen', '=', 0))
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT),
+  );
+}
+
+const _allNotices = _noticeQuery(false);
+const _unseenNotices = _noticeQuery(true);
+
+/** A user's newest notices, all or only those not yet seen. */
+export const noticesOf = (db: Db, userId: number, unseenOnly: boolean) =>
+  (unseenOnly ? _unseenNotices : _allNotices)(db, { user: userId });
+
+export async function markSeen(db: Db, userId: number, ids: number[]): Promise<number> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ seen: 1 })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** A device belongs to whoever signed in on it last. */
+export async function registerDevice(
+  db: Db,
+  values: { user_id: number; token: string; platform: string; created_at: string },
+): Promise<void> {
+  await db.deleteFrom('devices').where('token', '=', values.token).execute();
+  await db.insertInto('devices').values(values).execute();
+}
+
+export const unregisterDevice = (db: Db, token: string) =>
+  db.deleteFrom('devices').where('token', '=', token).execute();

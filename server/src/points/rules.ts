@@ -1,0 +1,112 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { LedgerTable } from '../db/schema.js';
+import { parseId } from '../http/context.js';
+import type { FamilyContext } from '../http/context.js';
+import { ApiError } from '../http/errors.js';
+import { findChild } from '../members/rules.js';
+import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
+import type { Notice } from '../shared/notices.js';
+import { monthOf, weekOf } from '../shared/periods.js';
+import type { Services } from '../services.js';
+import { familySums, insertEntries } from './queries.js';
+
+export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string | null }) {
+  return {
+    id: row.id,
+    child_id: row.child_id,
+    child_name: row.child_name ?? null,
+    source_type: row.source_type,
+    place_points: row.place_points,
+    purpose_points: row.purpose_points,
+    people_points: row.people_points,
+    other_points: row.other_points,
+    total: row.total,
+    note: row.note,
+    awarded_by_name: row.awarded_by_name,
+    chore_id: row.chore_id,
+    chore_title: row.chore_title,
+    created_at: row.created_at,
+  };
+}
+
+/** Tells the family how many points and for whom; the note stays out of every notice. */
+export function pointsNotice(names: string[], amount: number): Notice {
+  if (amount < 0) {
+    return {
+      kind: 'points_removed',
+      title: 'Points taken off',
+      body: `${plural(-amount, 'point')} ${-amount === 1 ? 'was' : 'were'} taken off ${joinNames(names)}.`,
+    };
+  }
+  return {
+    kind: 'points_awarded',
+    title: 'Points awarded',
+    body:
+      names.length > 1
+        ? `${joinNames(names)} each earned ${plural(amount, 'point')}.`
+        : `${names[0]} earned ${plural(amount, 'point')}.`,
+  };
+}
+
+export interface LedgerWrite {
+  familyId: number;
+  entries: Insertable<LedgerTable>[];
+  /** Who hears of it, and what; stored with the entries, pushed once they are. */
+  notices: { to: number[]; notice: Notice }[];
+  /** Runs first in the same transaction: a chore's status change is what stops a double payment. */
+  guard?: (trx: Db) => Promise<void>;
+}
+
+/** The one ledger write: the entries and their notices in one transaction, then the pushes. */
+export async function writeLedger(
+  services: Services,
+  write: LedgerWrite,
+): Promise<Selectable<LedgerTable>[]> {
+  const rows = await services.db.transaction().execute(async (trx) => {
+    if (write.guard) await write.guard(trx);
+    const inserted = await insertEntries(trx, write.entries);
+    for (const { to, notice } of write.notices) {
+      await insertNotices(trx, services, to, write.familyId, notice);
+    }
+    return inserted;
+  });
+  for (const { to, notice } of write.notices) pushTo(services, to, notice);
+  return rows;
+}
+
+/** A child's entries are theirs alone: children see only their own. */
+export async function childFilter(
+  services: Services,
+  ctx: FamilyContext,
+  childId: string | undefined,
+): Promise<number | null> {
+  if (ctx.isChild) {
+    if (childId !== undefined && childId !== '' && parseId(childId, 'That child') !== ctx.user.id) {
+      throw new ApiError(404, 'That child was not found in this family.');
+    }
+    return ctx.user.id;
+  }
+  if (childId === undefined || childId === '') return null;
+  return (await findChild(services, ctx.family.id, childId)).id;
+}
+
+/** The family's totals as the adults' dashboard shows them. */
+export async function familyTotals(services: Services, ctx: FamilyContext) {
+  const now = services.now();
+  const { children, pending } = await familySums(
+    services.db,
+    ctx.family.id,
+    weekOf(now, ctx.family.time_zone),
+    monthOf(now, ctx.family),
+  );
+  return {
+    children: children.map((child) => ({
+      child: { id: child.id, display_name: child.display_name, colour: child.colour },
+      week: child.week,
+      month: child.month,
+      money_this_month_pence: child.month.total * ctx.family.point_value_pence,
+    })),
+    pending_confirmations: pending,
+  };
+}

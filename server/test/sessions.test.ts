@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../src/db/schema.js';
+import { migrate } from '../src/db/migrations.js';
+import { sha256, unseal } from '../src/shared/secrets.js';
+import {
+  dropPgSchema,
+  newPgSchema,
+  registerFamily,
+  startService,
+  testDatabaseUrl,
+} from './helpers.js';
+import type { Adult, Json, TestService } from './helpers.js';
+
+let svc: TestService;
+before(async () => {
+  svc = await startService();
+});
+beforeEach(() => {
+  svc.clock.fixed = null;
+});
+after(() => svc.close());
+
+const signIn = async (email: string) => {
+  const answer = await svc.call('POST', '/api/auth/login/', {
+    body: { email, password: 'correct horse' },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body as Json;
+};
+const renew = (refresh: string) => svc.call('POST', '/api/auth/refresh/', { body: { refresh } });
+const me = (token: string, familyId?: number) =>
+  svc.call('GET', '/api/auth/me/', { token, familyId });
+
+describe('each session keeps its own family', () => {
+  let home: Adult;
+  let otherFamily: number;
+
+  before(async () => {
+    // Pat runs the Homes and is a grandparent in the Others.
+    home = await registerFamily(svc, 'The Homes');
+    const other = await registerFamily(svc, 'The Others');
+    otherFamily = other.familyId;
+    const invite = await svc.call('POST', '/api/family/invites/', {
+      token: other.token,
+      body: { role: 'grandparent' },
+    });
+    const joined = await svc.call('POST', '/api/auth/join-family/', {
+      token: home.token,
+      body: { token: invite.body.token },
+    });
+    assert.equal(joined.status, 200);
+  });
+
+  test('selecting a family on one phone leaves the other phone, its renewals and new sign-ins where they were', async () => {
+    const first = await signIn(home.email);
+    const second = await signIn(home.email);
+    assert.equal(first.family.id, home.familyId);
+    const selected = await svc.call('POST', '/api/family/select/', {
+      token: second.tokens.access,
+      body: { family_id: String(otherFamily) },
+    });
+    assert.equal(selected.status, 200);
+
+    const firstRenewed = await renew(first.tokens.refresh);
+    assert.equal(firstRenewed.status, 200);
+    assert.deepEqual(
+      [firstRenewed.body.family.id, firstRenewed.body.user.role],
+      [home.familyId, 'parent'],
+    );
+    const firstMe = await me(firstRenewed.body.tokens.access);
+    assert.deepEqual([firstMe.body.family.id, firstMe.body.user.role], [home.familyId, 'parent']);
+    const settings = await svc.call('GET', '/api/family/settings/', {
+      token: firstRenewed.body.tokens.access,
+    });
+    assert.equal(settings.body.name, 'The Homes');
+
+    const secondRenewed = await renew(second.tokens.refresh);
+    assert.deepEqual(
+      [secondRenewed.body.family.id, secondRenewed.body.user.role],
+      [otherFamily, 'grandparent'],
+    );
+    const secondMe = await me(secondRenewed.body.tokens.access);
+    assert.equal(secondMe.body.family.id, otherFamily);
+
+    const third = await signIn(home.email);
+    assert.equal(third.family.id, home.familyId, 'a new sign-in starts in the home family');
+  });
+
+  test('"X-Family-Id" still chooses the family of one request without moving the session', async () => {
+    const phone = await signIn(home.email);
+    const asked = await me(phone.tokens.access, otherFamily);
+    assert.deepEqual([asked.body.family.id, asked.body.user.role], [otherFamily, 'grandparent']);
+    const members = await svc.call('GET', '/api/family/members/', {
+      token: phone.tokens.access,
+      familyId: otherFamily,
+    });
+    assert.equal(members.status, 200);
+    const renewed = await renew(phone.tokens.refresh);
+    assert.deepEqual([renewed.body.family.id, renewed.body.user.role], [home.familyId, 'parent']);
+  });
+
+  test('a session whose family is left falls back to one the user still has', async () => {
+    const phone = await signIn(home.email);
+    await svc.call('POST', '/api/family/select/', {
+      token: phone.tokens.access,
+      body: { family_id: otherFamily },
+    });
+    const left = await svc.call('DELETE', `/api/family/members/${home.id}/`, {
+      token: phone.tokens.access,
+      familyId: otherFamily,
+    });
+    assert.equal(left.status, 200, JSON.stringify(left.body));
+    const renewed = await renew(phone.tokens.refresh);
+    assert.deepEqual([renewed.body.family.id, renewed.body.user.role], [home.familyId, 'parent']);
+  });
+});
+
+describe('a spent refresh token within the grace window', () => {
+  let adult: Adult;
+  before(async () => {
+    adult = await registerFamily(svc, 'Renewers');
+  });
+
+  const cases: [string, number, boolean][] = [
+    ['presented again at once (two contexts, one after the other)', 0, true],
+    ['presented again after a lost answer, 30 s later', 30_000, true],
+    ['presented again at the end of the window', 60_000, true],
+    ['presented again after the window', 61_000, false],
+  ];
+  for (const [name, later, kept] of cases) {
+    test(`${name}: ${kept ? 'gets the same successor pair' : 'ends the session'}`, async () => {
+      svc.clock.set('2025-05-14T16:00:00.000Z');
+      const session = await signIn(adult.email);
+      const renewed = await renew(session.tokens.refresh);
+      assert.equal(renewed.status, 200);
+      assert.notEqual(renewed.body.tokens.refresh, session.tokens.refresh);
+      svc.clock.advance(later);
+      const again = await renew(session.tokens.refresh);
+      if (kept) {
+        assert.equal(again.status, 200, JSON.stringify(again.body));
+        assert.deepEqual(again.body.tokens, renewed.body.tokens);
+        assert.equal(again.body.family.id, adult.familyId);
+        assert.equal((await me(again.body.tokens.access)).status, 200);
+        const next = await renew(again.body.tokens.refresh);
+        assert.equal(next.status, 200);
+        assert.notEqual(next.body.tokens.refresh, again.body.tokens.refresh);
+      } else {
+        assert.equal(again.status, 401);
+        assert.equal(again.body.detail, 'Your session has ended. Please sign in again.');
+        assert.equal((await renew(renewed.body.tokens.refresh)).status, 401);
+        assert.equal((await me(renewed.body.tokens.access)).status, 401);
+      }
+    });
+  }
+
+  test('renewals racing with one token all get the same pair, and the session lives on', async () => {
+    const session = await signIn(adult.email);
+    const answers = await Promise.all([1, 2, 3].map(() => renew(session.tokens.refresh)));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200],
+    );
+    for (const answer of answers) assert.deepEqual(answer.body.tokens, answers[0].body.tokens);
+    assert.equal((await me(answers[0].body.tokens.access)).status, 200);
+  });
+
+  test('no token is stored in the clear, and the sealed pair opens only with the spent token', async () => {
+    const session = await signIn(adult.email);
+    const renewed = await renew(session.tokens.refresh);
+    const row = await svc.app.services.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('previous_refresh_hash', '=', sha256(session.tokens.refresh))
+      .executeTakeFirstOrThrow();
+    const stored = JSON.stringify(row);
+    for (const token of [
+      session.tokens.refresh,
+      session.tokens.access,
+      ...Object.values(renewed.body.tokens),
+    ]) {
+      assert.ok(!stored.includes(token as string), 'a token is stored as it is');
+    }
+    assert.ok(row.successor_box);
+    assert.equal(unseal(sha256(session.tokens.refresh), row.successor_box), null);
+    assert.deepEqual(
+      JSON.parse(unseal(session.tokens.refresh, row.successor_box) ?? ''),
+      renewed.body.tokens,
+    );
+  });
+});
+
+test('the migration gives existing sessions the family their user had selected', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vux-migration-'));
+  const schema = testDatabaseUrl ? await newPgSchema() : undefined;
+  const db = new Kysely<Database>({
+    dialect: schema
+      ? new PostgresDialect({
+          pool: new pg.Pool({
+            connectionString: testDatabaseUrl,
+            options: `-c search_path=${schema}`,
+          }),
+        })
+      : new SqliteDialect({ database: new SQLite(join(dataDir, 'vux.db')) }),
+  });
+  const dialect = schema ? 'postgres' : 'sqlite';
+  try {
+    await migrate(db, dialect, schema, '0002_chores_marker');
+    const at = '2025-05-14T16:00:00.000Z';
+    const family = (name: string) =>
+      db
+        .insertInto('families')
+        .values({
+          name,
+          owner_id: null,
+          currency_symbol: '£',
+          point_value_pence: 10,
+          locale: 'en',
+          period_anchor_day: 1,
+          period_anchor_weekday: null,
+          time_zone: 'Europe/London',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const first = await family('First');
+    const second = await family('Second');
+    const user = await db
+      .insertInto('users')
+      .values({
+        email: 'moved@example.com',
+        login_name: null,
+        display_name: 'Mo',
+        password_hash: 'x',
+        date_of_birth: null,
+        selected_family_id: second.id,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const f of [first, second]) {
+      await db
+        .insertInto('memberships')
+        .values({
+          family_id: f.id,
+          user_id: user.id,
+          role: 'parent',
+          can_admin: 1,
+          colour: null,
+          location_consent_at: null,
+          location_disabled_at: null,
+          created_at: at,
+        })
+        .execute();
+    }
+    for (const n of [1, 2]) {
+      await db
+        .insertInto('sessions')
+        .values({
+          user_id: user.id,
+          access_hash: `a${n}`,
+          refresh_hash: `r${n}`,
+          previous_refresh_hash: null,
+          access_expires_at: at,
+          refresh_expires_at: at,
+          created_at: at,
+        })
+        .execute();
+    }
+    await migrate(db, dialect, schema);
+    const sessions = await db.selectFrom('sessions').select('family_id').execute();
+    assert.deepEqual(
+      sessions.map((s) => s.family_id),
+      [second.id, second.id],
+    );
+  } finally {
+    await db.destroy();
+    if (schema) await dropPgSchema(schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
