@@ -16,6 +16,7 @@ import { firstCharacter } from '../ui/first_character';
 import { ScreenFab } from '../ui/screen_fab';
 import { VuxCard } from '../ui/vux_card';
 import { FamilySwitcher } from '../widgets/family_switcher';
+import { BirthdayOverlay } from '../widgets/birthday_overlay';
 
 type _Row =
   | { kind: 'waiting'; count: number }
@@ -97,33 +98,35 @@ export function AdultHomeScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={title}>
-        <AppBarAction
-          tooltip="Monthly totals"
-          icon="bar-chart"
-          onPress={() => void openScreen('MonthlyTotalsScreen')}
+    <BirthdayOverlay>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <AppBarHeader title={title}>
+          <AppBarAction
+            tooltip="Monthly totals"
+            icon="bar-chart"
+            onPress={() => void openScreen('MonthlyTotalsScreen')}
+          />
+          <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+          <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
+        </AppBarHeader>
+        <FamilySwitcher onSwitched={_refresh} />
+        <FlatList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={_rowKey}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+          ListEmptyComponent={
+            _totals.waiting || !_totals.error ? (
+              <CenteredProgress />
+            ) : (
+              <LoadFailure error={_totals.error} onRetry={_refresh} />
+            )
+          }
         />
-        <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
-        <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
-      </AppBarHeader>
-      <FamilySwitcher onSwitched={_refresh} />
-      <FlatList
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={_rowKey}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-        ListEmptyComponent={
-          _totals.waiting || !_totals.error ? (
-            <CenteredProgress />
-          ) : (
-            <LoadFailure error={_totals.error} onRetry={_refresh} />
-          )
-        }
-      />
-      <ScreenFab label="Award points" onPress={_openAward} />
-    </View>
+        <ScreenFab label="Award points" onPress={_openAward} />
+      </View>
+    </BirthdayOverlay>
   );
 }
 

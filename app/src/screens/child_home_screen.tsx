@@ -17,6 +17,7 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { refreshRootGate } from '../ui/root_refresh';
 import { VuxCard } from '../ui/vux_card';
+import { BirthdayOverlay } from '../widgets/birthday_overlay';
 
 const _WHITE = '#FFFFFF';
 
@@ -55,26 +56,28 @@ export function ChildHomeScreen() {
   else empty = <_NoHistoryCard />;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={`Hi, ${Api.instance.displayName}!`}>
-        <AppBarAction
-          tooltip="Monthly totals"
-          icon="bar-chart"
-          onPress={() => void openScreen('MonthlyTotalsScreen')}
+    <BirthdayOverlay>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <AppBarHeader title={`Hi, ${Api.instance.displayName}!`}>
+          <AppBarAction
+            tooltip="Monthly totals"
+            icon="bar-chart"
+            onPress={() => void openScreen('MonthlyTotalsScreen')}
+          />
+          <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+          <AppBarMenu items={[{ title: 'Sign out', onPress: _logout }]} />
+        </AppBarHeader>
+        <FlatList
+          data={history}
+          renderItem={({ item }) => <_HistoryTile entry={item} />}
+          keyExtractor={(_entry, index) => String(index)}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+          ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
+          ListEmptyComponent={empty}
         />
-        <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
-        <AppBarMenu items={[{ title: 'Sign out', onPress: _logout }]} />
-      </AppBarHeader>
-      <FlatList
-        data={history}
-        renderItem={({ item }) => <_HistoryTile entry={item} />}
-        keyExtractor={(_entry, index) => String(index)}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-        ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
-        ListEmptyComponent={empty}
-      />
-    </View>
+      </View>
+    </BirthdayOverlay>
   );
 }
 
