@@ -10,6 +10,7 @@ import {
   saveScreenshot,
   useJourney,
 } from '../support/harness.js';
+import { addChildrenInSettings } from '../support/settings.js';
 
 const journey = useJourney();
 
@@ -56,20 +57,13 @@ test('chores from both sides: claim, do, check, pay', async () => {
     },
   );
   assert.equal(registered.status, 201, JSON.stringify(registered.body));
-  const auth = { token: registered.body.tokens.access, familyId: registered.body.family.id };
-  for (const kid of [zara, leo]) {
-    const added = await callApi(journey.app.baseUrl, 'POST', '/api/family/children/', {
-      ...auth,
-      body: { ...kid, location_consent: true },
-    });
-    assert.equal(added.status, 201, JSON.stringify(added.body));
-  }
 
   // The adult defines an assigned chore for Zara (2 place + the default purpose point) and an
   // open one anyone can claim (the default purpose point + 3 people).
   const adultPage = await newPage(journey.browser, journey.app.baseUrl);
   await signIn(adultPage, adult.email, adult.password);
   await adultPage.getByText('Family dashboard').waitFor();
+  await addChildrenInSettings(adultPage, [zara, leo]);
   await press(adultPage, 'Chores');
   await adultPage.getByText('All chores').waitFor();
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { callApi, fill, newPage, press, saveScreenshot, useJourney } from '../support/harness.js';
+import { addChildrenInSettings } from '../support/settings.js';
 
 const journey = useJourney();
 
@@ -24,24 +25,7 @@ test('an adult creates a family, awards points, and a child sees them without th
   await press(page, 'Create our family');
   await page.getByText('Family dashboard').waitFor();
 
-  // Children are added through the service's API; the app's own member screens come later.
-  const login = await callApi<{ tokens: { access: string }; family: { id: number } }>(
-    journey.app.baseUrl,
-    'POST',
-    '/api/auth/login/',
-    { body: { email: adult.email, password: adult.password } },
-  );
-  assert.equal(login.status, 200);
-  const auth = { token: login.body.tokens.access, familyId: login.body.family.id };
-  for (const kid of kids) {
-    const added = await callApi(journey.app.baseUrl, 'POST', '/api/family/children/', {
-      ...auth,
-      body: { ...kid, location_consent: true },
-    });
-    assert.equal(added.status, 201, JSON.stringify(added.body));
-  }
-
-  await page.reload();
+  await addChildrenInSettings(page, kids);
   await page.getByText('Zara').waitFor();
   await page.getByText('Leo').waitFor();
 
