@@ -70,7 +70,7 @@ test('chores from both sides: claim, do, check, pay', async () => {
   await press(adultPage, 'New chore');
   await fill(adultPage, 'Title', 'Feed the cat');
   for (let i = 0; i < 2; i++) await press(adultPage, 'More place points');
-  await press(adultPage, 'Zara');
+  await adultPage.getByRole('checkbox', { name: 'Zara' }).click();
   await press(adultPage, 'Create');
   await adultPage.getByText('Feed the cat').first().waitFor();
 
