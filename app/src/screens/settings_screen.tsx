@@ -9,6 +9,7 @@ import { poundsFromPence, useVuxTheme, VuxColors } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
+import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { showJoinFamilyDialog } from '../widgets/family_switcher';
@@ -23,6 +24,7 @@ import {
 } from './settings/family_settings';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
 import { _Head, SettingsRow } from './settings/rows';
+import { themeSubtitle } from './theme_screen';
 import type { SettingsScope } from './settings/rows';
 
 function _roleLabel(membership: FamilyMembership): string {
@@ -134,6 +136,19 @@ export function SettingsScreen() {
             onPress={() => void once('invite', () => invite(scope))}
           />
         )}
+
+        <_Head text="Appearance" />
+        <SettingsRow
+          icon="palette"
+          title="Theme"
+          subtitle={themeSubtitle()}
+          onPress={() =>
+            void once('theme', async () => {
+              await openScreen('ThemeScreen');
+              if (mounted.current) rebuild();
+            })
+          }
+        />
 
         <_Head text="Your families" />
         {api.memberships.map((membership, index) => {
