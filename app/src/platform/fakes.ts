@@ -4,10 +4,18 @@ import type {
   Files,
   KeyValueStore,
   LayoutDirection,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
   PackageInfo,
   SecureTokenStore,
 } from './facilities';
 import { installPlatform } from './index';
+import { FakeBackgroundTasks, FakeHomeWidgetBridge, FakePushMessaging } from './notice_fakes';
+import { installFakeSupportPlatform } from './fakes_support';
+import { installFakeLocation } from './fakes_location';
+
+export { FakeBackgroundTasks, FakeHomeWidgetBridge, FakePushMessaging };
 
 /** Records every call as [method, ...args]; `failNext` scripts a failure of the next call. */
 class Recorder {
@@ -128,12 +136,61 @@ export class FakeLayoutDirection extends Recorder implements LayoutDirection {
   }
 }
 
+export class FakeLocalNotifications extends Recorder implements LocalNotifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  /** What is scheduled now, by id, as the device would hold it. */
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: Date }>();
+  readonly shown: LocalNotification[] = [];
+  permissionGranted = true;
+  private _gate: Promise<void> | null = null;
+  private _open: (() => void) | null = null;
+
+  /** Holds every later call until `resume`, as a slow notification facility would. */
+  pause(): void {
+    this._gate ??= new Promise((resolve) => (this._open = resolve));
+  }
+  resume(): void {
+    this._open?.();
+    this._gate = this._open = null;
+  }
+
+  private async _call(method: string, ...args: unknown[]): Promise<void> {
+    while (this._gate) await this._gate;
+    this.record(method, ...args);
+  }
+
+  async createChannel(channel: NotificationChannel) {
+    await this._call('createChannel', channel);
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+  async requestPermission() {
+    await this._call('requestPermission');
+    return this.permissionGranted;
+  }
+  async show(notification: LocalNotification) {
+    await this._call('show', notification);
+    if (this.permissionGranted) this.shown.push(notification);
+  }
+  async schedule(notification: LocalNotification, at: Date) {
+    await this._call('schedule', notification, at);
+    this.scheduled.set(notification.id, { notification, at });
+  }
+  async cancel(id: number) {
+    await this._call('cancel', id);
+    this.scheduled.delete(id);
+  }
+}
+
 export interface InstalledFakes {
   keyValueStore: FakeKeyValueStore;
   secureTokenStore: FakeSecureTokenStore;
   deviceInfo: FakeDeviceInfo;
   files: FakeFiles;
   layoutDirection: FakeLayoutDirection;
+  localNotifications: FakeLocalNotifications;
+  pushMessaging: FakePushMessaging;
+  backgroundTasks: FakeBackgroundTasks;
+  homeWidget: FakeHomeWidgetBridge;
 }
 
 /** Installs a fresh fake of every facility and returns them for the test to script and inspect. */
@@ -144,7 +201,14 @@ export function installFakePlatform(initialStore: Record<string, string> = {}): 
     deviceInfo: new FakeDeviceInfo(),
     files: new FakeFiles(),
     layoutDirection: new FakeLayoutDirection(),
+    localNotifications: new FakeLocalNotifications(),
+    pushMessaging: new FakePushMessaging(),
+    backgroundTasks: new FakeBackgroundTasks(),
+    homeWidget: new FakeHomeWidgetBridge(),
   };
   installPlatform(fakes);
+  // Screens that show a banner or a link reach these too; a test scripts them through its own call.
+  installFakeSupportPlatform();
+  installFakeLocation();
   return fakes;
 }

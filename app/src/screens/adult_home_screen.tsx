@@ -5,11 +5,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { ChildTotals, FamilyTotals } from '../api';
 import { ThemeController } from '../services/theme_controller';
+import { runUpdateCheck } from '../services/update_service';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
+import { useMounted } from '../ui/mounted';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { firstCharacter } from '../ui/first_character';
@@ -17,6 +19,7 @@ import { ScreenFab } from '../ui/screen_fab';
 import { VuxCard } from '../ui/vux_card';
 import { FamilySwitcher } from '../widgets/family_switcher';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 type _Row =
   | { kind: 'waiting'; count: number }
@@ -40,13 +43,15 @@ function _rowKey(row: _Row, index: number): string {
 /** The family dashboard: one card per child and the adult's way into every other adult area. */
 export function AdultHomeScreen() {
   const theme = useVuxTheme();
+  const mounted = useMounted();
   const _totals = usePending(() => Api.instance.familyTotals());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_totals]);
 
   useEffect(() => {
     ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
     void Api.instance.sweepCalendarReminders();
-  }, []);
+    void runUpdateCheck(mounted, true);
+  }, [mounted]);
 
   const _openChores = useCallback(async () => {
     await openScreen('ChoresAdminScreen');
@@ -102,6 +107,16 @@ export function AdultHomeScreen() {
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <AppBarHeader title={title}>
           <AppBarAction
+            tooltip="Notifications"
+            icon="notifications-none"
+            onPress={() => void openScreen('NotificationsScreen', { forAdult: true })}
+          />
+          <AppBarAction
+            tooltip="Check for updates"
+            icon="system-update"
+            onPress={() => void runUpdateCheck(mounted)}
+          />
+          <AppBarAction
             tooltip="Monthly totals"
             icon="bar-chart"
             onPress={() => void openScreen('MonthlyTotalsScreen')}
@@ -110,6 +125,7 @@ export function AdultHomeScreen() {
           <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
         </AppBarHeader>
         <FamilySwitcher onSwitched={_refresh} />
+        <VuxBannerAd />
         <FlatList
           data={rows}
           renderItem={renderRow}

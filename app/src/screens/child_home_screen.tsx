@@ -6,6 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Api } from '../api';
 import type { PointsEntry, PointsSummary } from '../api';
 import { ThemeController } from '../services/theme_controller';
+import { runUpdateCheck } from '../services/update_service';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
@@ -18,6 +19,7 @@ import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { refreshRootGate } from '../ui/root_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 const _WHITE = '#FFFFFF';
 
@@ -32,7 +34,8 @@ export function ChildHomeScreen() {
   useEffect(() => {
     ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
     void Api.instance.sweepCalendarReminders();
-  }, []);
+    void runUpdateCheck(mounted, true);
+  }, [mounted]);
 
   const _openChores = useCallback(async () => {
     await openScreen('ChildChoresScreen');
@@ -60,13 +63,29 @@ export function ChildHomeScreen() {
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <AppBarHeader title={`Hi, ${Api.instance.displayName}!`}>
           <AppBarAction
+            tooltip="Notifications"
+            icon="notifications-none"
+            onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
+          />
+          <AppBarAction
+            tooltip="Check for updates"
+            icon="system-update"
+            onPress={() => void runUpdateCheck(mounted)}
+          />
+          <AppBarAction
             tooltip="Monthly totals"
             icon="bar-chart"
             onPress={() => void openScreen('MonthlyTotalsScreen')}
           />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
-          <AppBarMenu items={[{ title: 'Sign out', onPress: _logout }]} />
+          <AppBarMenu
+            items={[
+              { title: 'About', onPress: () => void openScreen('AboutScreen') },
+              { title: 'Sign out', onPress: _logout },
+            ]}
+          />
         </AppBarHeader>
+        <VuxBannerAd />
         <FlatList
           data={history}
           renderItem={({ item }) => <_HistoryTile entry={item} />}

@@ -10,6 +10,9 @@ import { AppBarHeader } from '../ui/app_bar';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
+import { AdsConsent } from '../services/ads_consent';
+import { runUpdateCheck } from '../services/update_service';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { usePending } from '../ui/pending';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { showJoinFamilyDialog } from '../widgets/family_switcher';
@@ -58,6 +61,13 @@ export function SettingsScreen() {
     void _loadFamilySettings();
   }, [_loadFamilySettings]);
 
+  const [adPrivacyRequired, setAdPrivacyRequired] = useState(false);
+  useEffect(() => {
+    void AdsConsent.instance.privacyOptionsFormRequired().then((required) => {
+      if (mounted.current) setAdPrivacyRequired(required);
+    });
+  }, [mounted]);
+
   const _refresh = useCallback(() => {
     void reloadChildren();
     void reloadMembers();
@@ -104,6 +114,7 @@ export function SettingsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title={t.settingsTitle} back />
       <ScrollView contentContainerStyle={styles.list}>
+        <VuxBannerAd />
         <_Head text={t.familyHeading} />
         <SettingsRow
           icon="savings"
@@ -180,6 +191,28 @@ export function SettingsScreen() {
           icon="lock-outline"
           title="Change password"
           onPress={() => void once('password', () => changePassword(scope))}
+        />
+        <SettingsRow
+          icon="support-agent"
+          title="Support"
+          onPress={() => void openScreen('SupportScreen')}
+        />
+        <SettingsRow
+          icon="system-update"
+          title="Check for updates"
+          onPress={() => void once('update', () => runUpdateCheck(mounted))}
+        />
+        {adPrivacyRequired && (
+          <SettingsRow
+            icon="privacy-tip"
+            title="Ad privacy choices"
+            onPress={() => void AdsConsent.instance.showPrivacyOptionsForm()}
+          />
+        )}
+        <SettingsRow
+          icon="info-outline"
+          title="About"
+          onPress={() => void openScreen('AboutScreen')}
         />
         <SettingsRow
           icon="logout"
