@@ -129,21 +129,26 @@ describe('children act only on their own things', () => {
 });
 
 describe('bad input gets a readable 4xx, never a 5xx', () => {
-  test('schema refusals name the field', async () => {
+  test('schema refusals name the field as the screens do', async () => {
     const cases: [string, string, unknown, RegExp][] = [
-      ['POST', '/api/auth/login/', {}, /"password" is required/],
-      ['POST', '/api/auth/login/', { email: 5, password: 'x' }, /"email" must be text/],
+      ['POST', '/api/auth/login/', {}, /^Please enter a password\.$/],
+      [
+        'POST',
+        '/api/auth/login/',
+        { email: 5, password: 'x' },
+        /^An email address must be text\.$/,
+      ],
       [
         'POST',
         '/api/points/award/',
         { child_ids: [], place_points: 1 },
-        /"child_ids" must hold at least 1 item/,
+        /^Please choose at least one child\.$/,
       ],
       [
         'POST',
         '/api/points/award/',
         { child_ids: [String(ava.id)], place_points: -1 },
-        /"place_points" must be at least 0/,
+        /^An award cannot be negative\.$/,
       ],
       [
         'POST',
@@ -156,7 +161,7 @@ describe('bad input gets a readable 4xx, never a 5xx', () => {
         'PATCH',
         '/api/family/settings/',
         { period_anchor_day: 29 },
-        /"period_anchor_day" must be at most 28/,
+        /^The day the points month starts can be at most 28\.$/,
       ],
       ['PATCH', '/api/family/settings/', { period_anchor_weekday: 7 }, /at most 6/],
       ['PATCH', '/api/family/settings/', { time_zone: 'Mars/Olympus' }, /time zone/],
@@ -164,10 +169,20 @@ describe('bad input gets a readable 4xx, never a 5xx', () => {
         'POST',
         '/api/chores/',
         { title: 'x', claim_mode: 'whoever' },
-        /"claim_mode" must be one of/,
+        /^The kind of chore is not one of the choices\.$/,
       ],
-      ['POST', '/api/calendar/events/', { title: 'x', starts_at: 'next tuesday' }, /ISO 8601/],
-      ['GET', '/api/chore-assignments/?status=lost', undefined, /"status" must be one of/],
+      [
+        'POST',
+        '/api/calendar/events/',
+        { title: 'x', starts_at: 'next tuesday' },
+        /^The start must be a real date and time such as 2024-05-31T15:30:00Z\.$/,
+      ],
+      [
+        'GET',
+        '/api/chore-assignments/?status=lost',
+        undefined,
+        /^The chore status is not one of the choices\.$/,
+      ],
       ['POST', '/api/location/ping/', { latitude: 91, longitude: 0 }, /at most 90/],
       ['POST', '/api/points/award/', '{"child_ids": [', /not valid JSON/],
       ['POST', '/api/points/award/', '[1,2]', /must be an object/],

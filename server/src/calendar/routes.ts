@@ -1,6 +1,7 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { instant } from '../http/input.js';
 import {
   body,
   bool,
@@ -20,7 +21,6 @@ import {
   eventRecords,
   findEvent,
   sweepReminders,
-  utc,
 } from './rules.js';
 
 const _fields = {
@@ -49,8 +49,8 @@ export const calendarRoutes: AreaPlugin = async (app, { services }) => {
       const ctx = request.family;
       const { from, to } = request.query;
       const events = await eventsOf(db, ctx.family.id, {
-        from: from ? utc(from, 'from') : undefined,
-        to: to ? utc(to, 'to') : undefined,
+        from: from ? instant(from, 'from') : undefined,
+        to: to ? instant(to, 'to') : undefined,
         // Children see the events meant for them and the whole family's.
         forChild: ctx.isChild ? ctx.user.id : undefined,
       });

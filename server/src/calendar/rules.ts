@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import type { FamilyContext } from '../http/context.js';
 import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { instant } from '../http/input.js';
 import { childrenOf } from '../members/queries.js';
 import { insertNotices, pushTo } from '../shared/notices.js';
 import { decodeIds } from '../shared/records.js';
@@ -25,14 +26,6 @@ export interface EventFields {
   items_needed?: string | null;
   remind_day_of?: boolean | null;
   remind_hour_before?: boolean | null;
-}
-
-/** An instant in any ISO 8601 form, stored in the one UTC form that compares as text. */
-export function utc(value: string, field: string): string {
-  const parsed = DateTime.fromISO(value, { setZone: true });
-  if (!parsed.isValid)
-    throw new ApiError(400, `"${field}" must be a date and time in ISO 8601 form.`);
-  return parsed.toUTC().toISO() as string;
 }
 
 export async function eventRecords(
@@ -100,9 +93,9 @@ export function eventColumns(f: EventFields) {
   if (f.location !== undefined) out.location = (f.location ?? '').trim();
   if (f.items_needed !== undefined) out.items_needed = (f.items_needed ?? '').trim();
   if (f.category !== undefined) out.category = (f.category ?? '').trim() || 'activity';
-  if (f.starts_at !== undefined) out.starts_at = utc(f.starts_at, 'starts_at');
+  if (f.starts_at !== undefined) out.starts_at = instant(f.starts_at, 'starts_at');
   if (f.ends_at !== undefined)
-    out.ends_at = f.ends_at === null || f.ends_at === '' ? null : utc(f.ends_at, 'ends_at');
+    out.ends_at = f.ends_at === null || f.ends_at === '' ? null : instant(f.ends_at, 'ends_at');
   if (f.all_day !== undefined) out.all_day = f.all_day ? 1 : 0;
   // Reminders are on unless switched off in so many words.
   if (f.remind_day_of !== undefined) out.remind_day_of = f.remind_day_of === false ? 0 : 1;

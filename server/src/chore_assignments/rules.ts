@@ -79,6 +79,8 @@ export async function confirm(
         status: 'confirmed',
         confirmed_at: now,
         confirmed_by: ctx.user.id,
+        // A repeatable chore is open to the child again once their claim is paid.
+        ...(row.claim_mode === 'open_repeatable' ? { claim_key: null } : {}),
       });
       if (!moved) {
         throw new ApiError(

@@ -1,6 +1,6 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, orConflict } from '../http/errors.js';
 import {
   Type,
   body,
@@ -32,6 +32,7 @@ import {
   findChore,
   generateAssignments,
   openChores,
+  repeatClaimKey,
   schedule,
 } from './rules.js';
 import type { ScheduleFields } from './rules.js';
@@ -190,29 +191,31 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
         chore,
         localDate(services.now(), ctx.family.time_zone),
       ) as string;
-      try {
-        const id = await insertClaim(db, {
-          family_id: ctx.family.id,
-          chore_id: chore.id,
-          child_id: ctx.user.id,
-          status: 'claimed',
-          occurrence: null,
-          claim_key: chore.claim_mode === 'open_repeatable' ? null : claimKey(chore.id, instance),
-          reject_note: null,
-          created_at: services.now().toISOString(),
-          marked_done_at: null,
-          confirmed_at: null,
-          confirmed_by: null,
-        });
-        reply.code(201);
-        return { id, status: 'claimed', detail: "It's yours!" };
-      } catch (error) {
-        // Two children pressing at once: the unique claim key lets only the first in.
-        if (/unique|duplicate/i.test(String((error as Error).message))) {
-          throw new ApiError(409, 'Someone else has just taken this chore on.');
-        }
-        throw error;
-      }
+      const repeatable = chore.claim_mode === 'open_repeatable';
+      // Taps arriving at once: the unique claim key lets only the first in.
+      const id = await orConflict(
+        repeatable
+          ? 'You have already taken this chore on.'
+          : 'Someone else has just taken this chore on.',
+        () =>
+          insertClaim(db, {
+            family_id: ctx.family.id,
+            chore_id: chore.id,
+            child_id: ctx.user.id,
+            status: 'claimed',
+            occurrence: null,
+            claim_key: repeatable
+              ? repeatClaimKey(chore.id, ctx.user.id)
+              : claimKey(chore.id, instance),
+            reject_note: null,
+            created_at: services.now().toISOString(),
+            marked_done_at: null,
+            confirmed_at: null,
+            confirmed_by: null,
+          }),
+      );
+      reply.code(201);
+      return { id, status: 'claimed', detail: "It's yours!" };
     },
   );
 };

@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { parseId } from '../http/context.js';
+import { calendarDate } from '../http/input.js';
 import { childrenOf } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
 import { localDate } from '../shared/periods.js';
@@ -81,9 +82,7 @@ export function schedule(
 ) {
   const weekly = recurrence === 'weekly' || recurrence === 'fortnightly';
   const recurrence_start = recurrence === 'none' ? null : (f.recurrence_start ?? start ?? today);
-  if (recurrence_start !== null && Number.isNaN(Date.parse(`${recurrence_start}T00:00:00Z`))) {
-    throw new ApiError(400, '"recurrence_start" is not a real date.');
-  }
+  if (recurrence_start !== null) calendarDate(recurrence_start, 'recurrence_start');
   return {
     recurrence,
     recurrence_weekday: weekly ? (f.recurrence_weekday ?? null) : null,
@@ -99,6 +98,13 @@ export function currentInstance(chore: Chore, today: string): string | null {
 
 /** The key that lets only one child hold an instance of a first-to-claim chore. */
 export const claimKey = (choreId: number, instance: string): string => `${choreId}:${instance}`;
+
+/**
+ * The key that lets a child hold one unfinished claim of a repeatable chore at a time, however
+ * many taps arrive at once; confirming, releasing or cancelling the claim frees it.
+ */
+export const repeatClaimKey = (choreId: number, childId: number): string =>
+  `repeat:${choreId}:${childId}`;
 
 const _dayStart = (day: string, zone: string): string =>
   DateTime.fromISO(day, { zone }).startOf('day').toUTC().toISO() as string;

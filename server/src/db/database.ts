@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -6,6 +5,7 @@ import type { CompiledQuery, Compilable } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
+import { checkDataDir, checkDatabaseFile, postgresProblem, sqliteProblem } from './startup.js';
 import type { Dialect } from './migrations.js';
 
 export type Db = Kysely<Database>;
@@ -83,33 +83,75 @@ function _statementCache(file: SQLite.Database): SQLite.Database {
 
 /** Opens the database, runs the migrations and hands back the query builder. */
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  // The pictures and the mail outbox live in the data folder whichever database is used.
+  checkDataDir(options.dataDir);
   if (options.databaseUrl) {
-    if (options.pgSchema) {
-      const admin = new pg.Client({ connectionString: options.databaseUrl });
-      await admin.connect();
-      await admin.query(`create schema if not exists "${options.pgSchema.replace(/"/g, '')}"`);
-      await admin.end();
+    try {
+      return await _openPostgres(options);
+    } catch (error) {
+      throw postgresProblem(options.databaseUrl, error);
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+  }
+  const path = join(options.dataDir, 'vux.db');
+  try {
+    return await _openSqlite(path);
+  } catch (error) {
+    throw sqliteProblem(path, error);
+  }
+}
+
+// An address that swallows packets would otherwise keep the start waiting for ever.
+const _CONNECT_TIMEOUT_MS = 10_000;
+
+async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
+  const connectionString = options.databaseUrl;
+  if (options.pgSchema) {
+    const admin = new pg.Client({
+      connectionString,
+      connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await admin.connect();
+    await admin.query(`create schema if not exists "${options.pgSchema.replace(/"/g, '')}"`);
+    await admin.end();
+  }
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
+    ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
     // The schema our tables live in, whether chosen here or by the address's search_path.
     const current = await pool.query<{ schema: string }>('select current_schema() as schema');
     await migrate(db, 'postgres', current.rows[0]?.schema ?? options.pgSchema);
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, 'vux.db'));
-  file.pragma('journal_mode = WAL');
-  // An acknowledged write must survive a crash or power cut, not only a process kill.
-  file.pragma('synchronous = FULL');
-  file.pragma('busy_timeout = 5000');
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+async function _openSqlite(path: string): Promise<OpenDatabase> {
+  checkDatabaseFile(path);
+  const file = new SQLite(path);
+  try {
+    file.pragma('journal_mode = WAL');
+    // An acknowledged write must survive a crash or power cut, not only a process kill.
+    file.pragma('synchronous = FULL');
+    file.pragma('busy_timeout = 5000');
+  } catch (error) {
+    file.close();
+    throw error;
+  }
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: _statementCache(file) }),
   });
-  await migrate(db, 'sqlite');
+  try {
+    await migrate(db, 'sqlite');
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -6,6 +6,7 @@ import type { Services } from '../services.js';
 import { isAdultRole, requireAccess } from './context.js';
 import type { Family, FamilyContext, Membership, User } from './context.js';
 import { ApiError } from './errors.js';
+import { idOrNull } from './input.js';
 
 /** The bearer token of a request, or null without one. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -124,7 +125,7 @@ export async function callerOf(
 ): Promise<{ user: User; ctx: FamilyContext | null }> {
   const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
   // A header that cannot name a family still needs a valid session before it is refused.
-  const wanted = requested === '' ? null : /^[0-9]{1,15}$/.test(requested) ? Number(requested) : -1;
+  const wanted = requested === '' ? null : (idOrNull(requested) ?? -1);
   const values = { hash: sha256(token), now: services.now().toISOString(), family: wanted };
   let [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(services.db, values);
   if (!row) throw _expired();

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { FamiliesTable, MembershipsTable, UsersTable } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { ApiError } from './errors.js';
+import { idOrNull } from './input.js';
 
 export type User = Selectable<UsersTable>;
 export type Family = Selectable<FamiliesTable>;
@@ -37,12 +38,11 @@ export type AreaPlugin = FastifyPluginAsyncTypebox<{ services: Services }>;
 
 export const isAdultRole = (role: string): boolean => role === 'parent' || role === 'grandparent';
 
-/** Parses a decimal identifier; anything else names nothing. */
+/** Parses a decimal identifier; anything else, or one too large for an id column, names nothing. */
 export function parseId(value: unknown, what = 'That'): number {
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^[0-9]{1,15}$/.test(text)) throw new ApiError(404, `${what} was not found.`);
-  return Number(text);
+  const id = idOrNull(value);
+  if (id === null) throw new ApiError(404, `${what} was not found.`);
+  return id;
 }
 
 export function requireAdult(ctx: FamilyContext): void {

@@ -32,13 +32,22 @@ export async function markSeen(db: Db, userId: number, ids: number[]): Promise<n
   return Number(result.numUpdatedRows);
 }
 
-/** A device belongs to whoever signed in on it last. */
+/** A device belongs to whoever signed in on it last (in one step, so two at once cannot clash). */
 export async function registerDevice(
   db: Db,
   values: { user_id: number; token: string; platform: string; created_at: string },
 ): Promise<void> {
-  await db.deleteFrom('devices').where('token', '=', values.token).execute();
-  await db.insertInto('devices').values(values).execute();
+  await db
+    .insertInto('devices')
+    .values(values)
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet({
+        user_id: values.user_id,
+        platform: values.platform,
+        created_at: values.created_at,
+      }),
+    )
+    .execute();
 }
 
 export const unregisterDevice = (db: Db, token: string) =>

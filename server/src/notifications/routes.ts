@@ -53,7 +53,7 @@ export const notificationRoutes: AreaPlugin = async (app, { services }) => {
       },
       async (request) => {
         const token = request.body.token.trim();
-        if (!token) throw new ApiError(400, '"token" must not be empty.');
+        if (!token) throw new ApiError(400, 'The device token is missing.');
         await registerDevice(db, {
           user_id: request.user.id,
           token,

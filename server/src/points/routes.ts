@@ -187,7 +187,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     async (request) => {
       const ctx = request.family;
       const childId = await childFilter(services, ctx, request.query.child_id);
-      if (childId === null) throw new ApiError(400, '"child_id" is required.');
+      if (childId === null) throw new ApiError(400, 'Please choose a child.');
       const child = await findChild(services, ctx.family.id, childId);
       const rows = await entries(db, ctx.family.id, { childId, range: null }, HISTORY_LIMIT);
       return {

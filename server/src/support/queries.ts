@@ -31,7 +31,7 @@ export const insertTicket = async (
 export const ownTicket = (db: Db, userId: number, ticketId: number) =>
   db
     .selectFrom('support_tickets')
-    .select(['id'])
+    .select(['id', 'screenshot'])
     .where('id', '=', ticketId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -39,5 +39,19 @@ export const ownTicket = (db: Db, userId: number, ticketId: number) =>
 export const updateTicket = (
   db: Db,
   ticketId: number,
-  set: { body?: string; screenshot?: string; updated_at: string },
+  set: { body?: string; screenshot?: string | null; updated_at?: string },
 ) => db.updateTable('support_tickets').set(set).where('id', '=', ticketId).execute();
+
+/** Takes back a ticket whose picture could not be kept. */
+export const deleteTicket = (db: Db, ticketId: number) =>
+  db.deleteFrom('support_tickets').where('id', '=', ticketId).execute();
+
+/** The file names of every picture a ticket holds. */
+export const screenshotNames = async (db: Db): Promise<string[]> =>
+  (
+    await db
+      .selectFrom('support_tickets')
+      .select('screenshot')
+      .where('screenshot', 'is not', null)
+      .execute()
+  ).map((r) => r.screenshot as string);

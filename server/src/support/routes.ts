@@ -3,8 +3,9 @@ import { parseId } from '../http/context.js';
 import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { idParams } from '../http/schemas.js';
-import { insertTicket, ownTicket, updateTicket } from './queries.js';
-import { DEVICE_FACTS, field, readTicketInput, storeScreenshot, ticketRecords } from './rules.js';
+import { deleteTicket, insertTicket, ownTicket, updateTicket } from './queries.js';
+import { DEVICE_FACTS, field, readTicketInput, ticketRecords } from './rules.js';
+import { removeScreenshot, screenshotName, writeScreenshot } from './screenshots.js';
 
 /** Support tickets, with a screenshot when the user attaches one. */
 export const supportRoutes: AreaPlugin = async (app, { services }) => {
@@ -18,9 +19,10 @@ export const supportRoutes: AreaPlugin = async (app, { services }) => {
     const { fields, screenshot } = await readTicketInput(request);
     const subject = (field(fields, 'subject', 100) ?? '').trim();
     const text = (field(fields, 'body', 5000) ?? '').trim();
-    if (!subject) throw new ApiError(400, '"subject" is required.');
+    if (!subject) throw new ApiError(400, 'Please choose what the problem is about.');
     if (!text) throw new ApiError(400, 'Please describe the problem.');
     const facts = Object.fromEntries(DEVICE_FACTS.map((k) => [k, field(fields, k, 200) ?? '']));
+    const picture = screenshot ? screenshotName(screenshot) : null;
     // Multipart requests carry no family header: the caller's selected family applies.
     const { ctx } = await callerOf(
       services,
@@ -35,11 +37,20 @@ export const supportRoutes: AreaPlugin = async (app, { services }) => {
       subject,
       body: text,
       status: 'open',
-      screenshot: screenshot ? storeScreenshot(services, screenshot) : null,
+      screenshot: picture,
       device_facts: JSON.stringify(facts),
       created_at: now,
       updated_at: now,
     });
+    if (screenshot && picture) {
+      try {
+        writeScreenshot(services, picture, screenshot);
+      } catch (error) {
+        // A ticket claiming a picture it lacks would mislead whoever reads it.
+        await deleteTicket(db, id);
+        throw error;
+      }
+    }
     reply.code(201);
     return (await ticketRecords(services, user.id, id))[0];
   });
@@ -50,12 +61,23 @@ export const supportRoutes: AreaPlugin = async (app, { services }) => {
     if (!ticket) throw new ApiError(404, 'That ticket was not found.');
     const { fields, screenshot } = await readTicketInput(request);
     const text = field(fields, 'body', 5000);
+    const picture = screenshot ? screenshotName(screenshot) : null;
     const set: { body?: string; screenshot?: string; updated_at: string } = {
       updated_at: services.now().toISOString(),
     };
     if (text !== undefined) set.body = text.trim();
-    if (screenshot) set.screenshot = storeScreenshot(services, screenshot);
+    if (picture) set.screenshot = picture;
     await updateTicket(db, ticket.id, set);
+    if (screenshot && picture) {
+      try {
+        writeScreenshot(services, picture, screenshot);
+      } catch (error) {
+        await updateTicket(db, ticket.id, { screenshot: ticket.screenshot });
+        throw error;
+      }
+      // The picture it replaces is nobody's any more.
+      if (ticket.screenshot) removeScreenshot(services, ticket.screenshot);
+    }
     return (await ticketRecords(services, user.id, ticket.id))[0];
   });
 };

@@ -1,10 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../http/errors.js';
+import { ApiError, NUL_REFUSAL, holdsNul } from '../http/errors.js';
+import { sentences, wordsOrUnknown } from '../http/words.js';
 import type { Services } from '../services.js';
-import { imageExtension } from './images.js';
 import { ticketsOf } from './queries.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -23,33 +20,55 @@ export interface TicketInput {
   screenshot: Buffer | null;
 }
 
+/** A multipart failure as a refusal: the form arrived broken, or holds more than it may. */
+function _formRefusal(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return error;
+  if (code === 'FST_FILES_LIMIT') return new ApiError(400, 'Only one picture can be attached.');
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new ApiError(413, 'The form holds more fields than a ticket has.');
+  }
+  // No boundary, a body cut short, a broken part header: busboy's own errors carry no code.
+  return new ApiError(
+    400,
+    'The form could not be read: it arrived cut short or broken. Please send it again.',
+  );
+}
+
 /** Reads a JSON body or a multipart form into the same shape. */
 export async function readTicketInput(request: FastifyRequest): Promise<TicketInput> {
   if (!request.isMultipart()) {
     const raw = (request.body ?? {}) as Record<string, unknown>;
     if (typeof raw !== 'object' || Array.isArray(raw))
-      throw new ApiError(400, 'The request body must be an object.');
+      throw new ApiError(400, 'The request body must be an object of values.');
     const fields: Record<string, string> = {};
     for (const [key, value] of Object.entries(raw)) {
       if (typeof value === 'string') fields[key] = value;
       else if (typeof value === 'number' || typeof value === 'boolean') fields[key] = String(value);
-      else if (value !== null) throw new ApiError(400, `"${key}" must be text.`);
+      else if (value !== null)
+        throw new ApiError(400, sentences.type(wordsOrUnknown(key), ['text']));
     }
     return { fields, screenshot: null };
   }
   const fields: Record<string, string> = {};
   let screenshot: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'screenshot') {
-        await part.toBuffer();
-        throw new ApiError(400, 'Only one file, named "screenshot", can be attached.');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'screenshot') {
+          await part.toBuffer();
+          throw new ApiError(400, 'Only one file, named "screenshot", can be attached.');
+        }
+        screenshot = await part.toBuffer();
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
-      screenshot = await part.toBuffer();
-    } else {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
+  } catch (error) {
+    throw _formRefusal(error);
   }
+  if (holdsNul(fields)) throw new ApiError(400, NUL_REFUSAL);
   return { fields, screenshot };
 }
 
@@ -60,22 +79,8 @@ export function field(
 ): string | undefined {
   const value = fields[name];
   if (value === undefined) return undefined;
-  if (value.length > max)
-    throw new ApiError(400, `"${name}" must be at most ${max} characters long.`);
+  if (value.length > max) throw new ApiError(400, sentences.tooLong(wordsOrUnknown(name), max));
   return value;
-}
-
-/** Keeps a picture under a generated name, once its bytes show it is one. */
-export function storeScreenshot(services: Services, bytes: Buffer): string {
-  if (bytes.length === 0) throw new ApiError(400, 'The attached file is empty.');
-  const ext = imageExtension(bytes);
-  if (!ext)
-    throw new ApiError(400, 'The attachment must be a picture (PNG, JPEG, GIF, WebP or HEIC).');
-  const dir = join(services.config.dataDir, 'uploads');
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  writeFileSync(join(dir, name), bytes, { mode: 0o600 });
-  return name;
 }
 
 export async function ticketRecords(services: Services, userId: number, ticketId?: number) {
