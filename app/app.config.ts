@@ -9,6 +9,46 @@ const TEST_BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 
 const androidPackage = env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'uk.co.pembrova.vuxrewards';
 
+// Push needs the family's own Firebase project: its google-services.json, given at build time.
+// Without it the app builds as before and simply receives no push messages.
+const googleServicesFile = env.GOOGLE_SERVICES_FILE || undefined;
+const pushPlugins = googleServicesFile
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
+
+// The home-screen widget; its provider class is the package name followed by .VuxWidgetProvider.
+const widgetPlugin: [string, object] = [
+  'react-native-android-widget',
+  {
+    widgets: [
+      {
+        name: 'VuxWidgetProvider',
+        label: 'VUX Family Rewards',
+        description: 'Your chores to do or to check, ticked off from the home screen.',
+        minWidth: '250dp',
+        minHeight: '110dp',
+        targetCellWidth: 4,
+        targetCellHeight: 2,
+        resizeMode: 'horizontal|vertical',
+        packageName: androidPackage,
+      },
+    ],
+  },
+];
+
+// A child's position every 5 minutes through a foreground service ("Location sharing is on"),
+// and every 15 minutes from the background task once "Allow all the time" is given.
+const locationPlugins: (string | [string, object])[] = [
+  [
+    'expo-location',
+    {
+      isAndroidBackgroundLocationEnabled: true,
+      isAndroidForegroundServiceEnabled: true,
+    },
+  ],
+  './plugins/with_location_foreground_service.js',
+];
+
 const config: ExpoConfig = {
   name: 'VUX Family Rewards',
   slug: 'vux-family-rewards',
@@ -20,14 +60,24 @@ const config: ExpoConfig = {
   android: {
     package: androidPackage,
     versionCode: Number(env.EXPO_PUBLIC_ANDROID_VERSION_CODE ?? 1),
-    permissions: ['android.permission.INTERNET'],
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      // The background poll is a WorkManager task that survives a restart of the phone.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+      // Calendar reminders fire on the minute where Android allows exact alarms (12 and 13 grant
+      // this; on 14 the user may); otherwise Android fires them a little late.
+      'android.permission.SCHEDULE_EXACT_ALARM',
+    ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/images/vux-logo.png',
   },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', widgetPlugin, ...pushPlugins, ...locationPlugins],
   extra: {
     // Empty means "the page's own origin" in the web build; Android needs a real address.
     serviceBaseUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',

@@ -29,5 +29,29 @@ expect "$manifest" 'android.permission.INTERNET' 'internet permission'
 expect "$gradle" "applicationId '$package'" "application id $package"
 # Arabic and Urdu lay the app out right to left; Android ignores that without this flag.
 expect "$manifest" 'android:supportsRtl="true"' 'right-to-left layout support'
+# Notices: the channels need the Android 13 permission; the background poll is a WorkManager task.
+expect "$manifest" 'android.permission.POST_NOTIFICATIONS' 'notification permission'
+expect "$manifest" 'android.permission.RECEIVE_BOOT_COMPLETED' 'background poll kept after a restart'
+expect "$manifest" 'android.permission.WAKE_LOCK' 'background poll wake lock'
+expect "$manifest" 'android.permission.SCHEDULE_EXACT_ALARM' 'calendar reminders on time'
+# The home-screen widget: its receiver, its provider description and the provider class.
+res="$work/app/android/app/src/main"
+expect "$manifest" 'android:name=".VuxWidgetProvider"' 'home-screen widget receiver'
+expect "$manifest" '@xml/widgetprovider_vuxwidgetprovider' 'home-screen widget provider file'
+expect "$manifest" 'android.appwidget.action.APPWIDGET_UPDATE' 'home-screen widget updates'
+widget_xml="$res/res/xml/widgetprovider_vuxwidgetprovider.xml"
+if [ -f "$widget_xml" ]; then echo "ok: widget provider file generated"; else echo "MISSING: $widget_xml"; fail=1; fi
+widget_class="$res/java/$(echo "$package" | tr . /)/VuxWidgetProvider.java"
+expect "$widget_class" 'extends RNWidgetProvider' "widget provider class $package.VuxWidgetProvider"
+# Location sharing: positions, "Allow all the time", the foreground service and its type, the
+# battery exemption dialog (declared by the app's local module, merged when Gradle builds).
+expect "$manifest" 'android.permission.ACCESS_FINE_LOCATION' 'fine location permission'
+expect "$manifest" 'android.permission.ACCESS_COARSE_LOCATION' 'coarse location permission'
+expect "$manifest" 'android.permission.ACCESS_BACKGROUND_LOCATION' 'background location permission'
+expect "$manifest" 'android.permission.FOREGROUND_SERVICE"' 'foreground service permission'
+expect "$manifest" 'android.permission.FOREGROUND_SERVICE_LOCATION' 'location foreground service permission'
+expect "$manifest" 'android:foregroundServiceType="location"' 'foreground-service type "location"'
+expect "$root/app/modules/vux-location-extras/android/src/main/AndroidManifest.xml" \
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS' 'battery-optimisation exemption request'
 [ "$fail" -eq 0 ] || { echo "Android configuration check failed"; exit 1; }
 echo "Android configuration check passed"

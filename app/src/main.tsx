@@ -1,9 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import { Api } from './api';
 import { AppTree } from './app_tree';
+import { platform } from './platform';
 import { RootGate } from './root_gate';
-import { HomeWidgetService } from './services/home_widget_service';
+import { AdsConsent } from './services/ads_consent';
+import { HomeWidgetService, widgetInteractiveCallback } from './services/home_widget_service';
 import { LocaleController } from './services/locale_controller';
+import { NotificationService } from './services/notification_service';
+import { PushService } from './services/push_service';
 import { ThemeController } from './services/theme_controller';
 import { ChangeNotifier, useListenable } from './ui/change_notifier';
 import { vuxNavigatorKey } from './ui/navigation';
@@ -25,6 +29,13 @@ async function _guarded(step: () => Promise<unknown>): Promise<void> {
 
 /** Brings the device services up in their fixed order, then lets `VuxRoot` show the app root. */
 export async function main(): Promise<void> {
+  // Without messaging configured in this build, the push set-up is not attempted at all.
+  await _guarded(async () => {
+    await platform.pushMessaging.initialize();
+    await PushService.instance.init();
+  });
+  await _guarded(() => AdsConsent.instance.ensureReady());
+  await _guarded(() => NotificationService.instance.init());
   try {
     await Api.instance.restore();
   } catch (error) {
@@ -37,6 +48,9 @@ export async function main(): Promise<void> {
   } catch (error) {
     console.warn('[startup] the stored language could not be read:', error);
   }
+  await _guarded(() =>
+    platform.homeWidget.registerInteractivityCallback(widgetInteractiveCallback),
+  );
   void _guarded(() => HomeWidgetService.refresh());
   _startup.settled = true;
   _startup.notifyListeners();
