@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authRoutes } from './auth/routes.js';
@@ -10,7 +10,7 @@ import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
-import { ApiError, installErrorHandling } from './http/errors.js';
+import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -46,7 +46,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : { level: 'warn' },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy every client would otherwise share the proxy's address (and its limits).
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    ...refusalOptions,
   });
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
@@ -80,10 +83,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        'default-src': ["'self'"],
+        'connect-src': ["'self'"],
+        // The web build's style reset and react-native-web's styles are written inline.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'", 'data:', 'blob:'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'frame-ancestors': ["'none'"],
+        // A family may serve the app over plain http on its home network.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Whatever terminates TLS in front of the service knows whether HTTPS is there to stay.
+    strictTransportSecurity: false,
+  });
+  // Answers of the API carry family data: no browser or proxy may keep a copy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 20_000 },

@@ -31,6 +31,11 @@ export interface RateLimitConfig {
   perAddressPerMinute: number;
   /** Attempts allowed per account identifier (e-mail, login name, code) per 15 minutes. */
   perIdentifierPer15Minutes: number;
+  /**
+   * Wrong invite codes, and separately wrong reset codes, accepted from all clients together per
+   * hour; past it every code attempt waits (20 when left out).
+   */
+  codeFailuresPerHour?: number;
 }
 
 export interface Config {
@@ -43,6 +48,12 @@ export interface Config {
   push: PushConfig | null;
   version: VersionConfig;
   rateLimits: RateLimitConfig;
+  /**
+   * Which peers may name the client's address in X-Forwarded-For: false (nobody), true (any:
+   * only when nothing reaches the service but through the proxy) or a comma-separated list of
+   * proxy addresses, ranges or the words loopback, linklocal, uniquelocal.
+   */
+  trustProxy: boolean | string;
   /** Log requests (off in tests). */
   logRequests: boolean;
 }
@@ -63,10 +74,27 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smtp: null,
     push: null,
     version: { latestVersion: '', minVersion: '', releaseNotes: '', storeUrl: '' },
-    rateLimits: { perAddressPerMinute: 100, perIdentifierPer15Minutes: 10 },
+    rateLimits: {
+      perAddressPerMinute: 100,
+      perIdentifierPer15Minutes: 10,
+      codeFailuresPerHour: 20,
+    },
+    trustProxy: false,
     logRequests: false,
     ...overrides,
   };
+}
+
+/** VUX_TRUST_PROXY: empty, "false" or "0" trusts no proxy; "true" or "1" any; else a list. */
+export function trustProxySetting(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || /^(false|0|no|off)$/i.test(text)) return false;
+  if (/^(true|1|yes|on)$/i.test(text)) return true;
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(',');
 }
 
 /** Reads the service's settings from the environment. */
@@ -111,7 +139,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
         env.VUX_RATE_LIMIT_PER_IDENTIFIER,
         base.rateLimits.perIdentifierPer15Minutes,
       ),
+      codeFailuresPerHour: _int(
+        env.VUX_CODE_FAILURES_PER_HOUR,
+        base.rateLimits.codeFailuresPerHour as number,
+      ),
     },
+    trustProxy: trustProxySetting(env.VUX_TRUST_PROXY),
     logRequests: env.NODE_ENV !== 'test',
   };
 }

@@ -84,7 +84,14 @@ export const inviteByHash = (db: Db, codeHash: string) =>
   db
     .selectFrom('codes')
     .innerJoin('families', 'families.id', 'codes.family_id')
-    .select(['codes.id', 'codes.family_id', 'codes.role', 'codes.expires_at', 'codes.used_at'])
+    .select([
+      'codes.id',
+      'codes.family_id',
+      'codes.role',
+      'codes.email',
+      'codes.expires_at',
+      'codes.used_at',
+    ])
     .where('codes.kind', '=', 'invite')
     .where('codes.code_hash', '=', codeHash)
     .executeTakeFirst();

@@ -8,6 +8,7 @@ import {
   ADULT_PASSWORD_MIN,
   addMembership,
   checkDisplayName,
+  checkName,
   checkPassword,
   createAccount,
   deleteAccount,
@@ -15,7 +16,13 @@ import {
   passwordMinimum,
 } from '../members/rules.js';
 import { notify } from '../shared/notices.js';
-import { limitIdentifier } from '../shared/rate_limits.js';
+import {
+  addressBucket,
+  attempt,
+  codeBucket,
+  identifierBucket,
+  startAttempt,
+} from '../shared/rate_limits.js';
 import {
   hashPassword,
   newResetCode,
@@ -47,14 +54,10 @@ const _password = text(200);
 /** Signing in and out of accounts, and the accounts themselves. */
 export const authRoutes: AreaPlugin = async (app, { services }) => {
   const db = services.db;
-  const limited = {
-    rateLimit: { max: services.config.rateLimits.perAddressPerMinute, timeWindow: 60_000 },
-  };
 
   app.post(
     '/api/auth/login/',
     {
-      config: limited,
       schema: {
         body: body({ email: text(254), login_name: text(100), password: _password }, ['password']),
       },
@@ -65,7 +68,11 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
       const loginName = request.body.login_name?.trim().toLowerCase();
       if (!email && !loginName) throw new ApiError(400, 'Enter your email address or username.');
       const identifier = email ? `e:${email}` : `l:${loginName}`;
-      await limitIdentifier(services, 'login', identifier);
+      // Only failures count: a right password clears the account's count of wrong ones.
+      const held = await startAttempt(services, [
+        addressBucket(services, request),
+        identifierBucket(services, 'login', identifier, { clearOnSuccess: true }),
+      ]);
       const user = await userBySignIn(
         db,
         email ? 'email' : 'login_name',
@@ -81,6 +88,7 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
             : 'That username and password do not match an account.',
         );
       }
+      await held.succeeded();
       return signInAnswer(services, user.id);
     },
   );
@@ -88,7 +96,6 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
   app.post(
     '/api/auth/register-family/',
     {
-      config: limited,
       schema: {
         body: body(
           { email: _email, password: _password, display_name: text(80), family_name: text(80) },
@@ -97,10 +104,11 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
       },
     },
     async (request, reply) => {
+      // Refusals count against the address: "already exists" would otherwise list accounts.
+      const held = await startAttempt(services, [addressBucket(services, request)]);
       const email = normaliseEmail(request.body.email);
       const displayName = checkDisplayName(request.body.display_name);
-      const familyName = request.body.family_name.trim();
-      if (!familyName) throw new ApiError(400, 'Please give your family a name.');
+      const familyName = checkName(request.body.family_name, 'Please give your family a name.');
       checkPassword(request.body.password, ADULT_PASSWORD_MIN);
       const hash = await hashPassword(request.body.password);
       const userId = await db.transaction().execute(async (trx) => {
@@ -120,6 +128,7 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
         await setOwner(trx, familyId, id);
         return id;
       });
+      await held.succeeded();
       reply.code(201);
       return signInAnswer(services, userId);
     },
@@ -128,7 +137,6 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
   app.post(
     '/api/auth/accept-invite/',
     {
-      config: limited,
       schema: {
         body: body(
           { token: text(40), email: _email, password: _password, display_name: text(80) },
@@ -138,9 +146,12 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      await limitIdentifier(services, 'invite', `e:${email}`);
+      const held = await startAttempt(services, [
+        addressBucket(services, request),
+        identifierBucket(services, 'invite', `e:${email}`),
+      ]);
       const displayName = checkDisplayName(request.body.display_name);
-      const invite = await findInvite(services, request.body.token);
+      const invite = await findInvite(services, request.body.token, email);
       checkPassword(request.body.password, passwordMinimum(invite.role));
       const hash = await hashPassword(request.body.password);
       const userId = await db.transaction().execute(async (trx) => {
@@ -158,6 +169,7 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
         await useInvite(trx, services, invite.id);
         return id;
       });
+      await held.succeeded();
       reply.code(201);
       return signInAnswer(services, userId);
     },
@@ -165,10 +177,14 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/auth/password-reset/',
-    { config: limited, schema: { body: body({ email: text(254) }, ['email']) } },
+    { schema: { body: body({ email: text(254) }, ['email']) } },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      await limitIdentifier(services, 'reset', `e:${email}`);
+      // Every request counts, whatever it finds: each one may send an e-mail.
+      await startAttempt(services, [
+        addressBucket(services, request),
+        identifierBucket(services, 'reset', `e:${email}`),
+      ]);
       const user = await userBySignIn(db, 'email', email);
       if (user?.email) {
         const code = newResetCode();
@@ -179,13 +195,19 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
           expiresAt: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
           now: now.toISOString(),
         });
-        await services.mailer.send({
-          to: user.email,
-          subject: 'Your VUX Family Rewards reset code',
-          text:
-            `Your code to set a new password is ${code}\n\n` +
-            'It works once and expires an hour after it was sent. If you did not ask for it, ignore this email.',
-        });
+        // Not awaited: an answer that waited for the mail server only for real accounts would
+        // tell who has one.
+        services.mailer
+          .send({
+            to: user.email,
+            subject: 'Your VUX Family Rewards reset code',
+            text:
+              `Your code to set a new password is ${code}\n\n` +
+              'It works once and expires an hour after it was sent. If you did not ask for it, ignore this email.',
+          })
+          .catch((error: unknown) =>
+            services.log.error({ err: error }, '[mail] the reset code could not be sent'),
+          );
       }
       // The same answer either way, so the form cannot tell who has an account.
       return { detail: RESET_REQUESTED };
@@ -195,27 +217,34 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
   app.post(
     '/api/auth/password-reset/confirm/',
     {
-      config: limited,
       schema: {
         body: body({ token: text(40), new_password: _password }, ['token', 'new_password']),
       },
     },
     async (request) => {
+      const held = await startAttempt(services, [addressBucket(services, request)]);
       const code = normaliseCode(request.body.token);
       checkPassword(request.body.new_password, ADULT_PASSWORD_MIN);
       const hash = await hashPassword(request.body.new_password);
       const now = services.now().toISOString();
-      const userId = await db.transaction().execute(async (trx) => {
-        const row = await resetCodeByHash(trx, sha256(code));
-        const refused = () =>
-          new ApiError(400, 'That code is not valid. It may have expired; ask for a new one.');
-        if (!row || row.used_at || row.expires_at <= now || row.user_id === null) throw refused();
+      const refused = () =>
+        new ApiError(400, 'That code is not valid. It may have expired; ask for a new one.');
+      // Wrong codes count across the whole service, however many addresses they come from.
+      const row = await attempt(services, [codeBucket(services, 'reset')], async () => {
+        const found = await resetCodeByHash(db, sha256(code));
+        if (!found || found.used_at || found.expires_at <= now || found.user_id === null) {
+          throw refused();
+        }
+        return { id: found.id, userId: found.user_id };
+      });
+      await db.transaction().execute(async (trx) => {
+        // Two requests racing with one code: only the first sets the password.
         if (!(await useCode(trx, row.id, now))) throw refused();
         // Whoever knew the old password is signed out everywhere.
-        await replacePassword(trx, row.user_id, hash);
-        return row.user_id;
+        await replacePassword(trx, row.userId, hash);
       });
-      return signInAnswer(services, userId);
+      await held.succeeded();
+      return signInAnswer(services, row.userId);
     },
   );
 
@@ -264,11 +293,14 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
 
     signedIn.post(
       '/api/auth/join-family/',
-      { config: limited, schema: { body: body({ token: text(40) }, ['token']) } },
+      { schema: { body: body({ token: text(40) }, ['token']) } },
       async (request) => {
         const user = request.user;
-        await limitIdentifier(services, 'invite', `u:${user.id}`);
-        const invite = await findInvite(services, request.body.token);
+        const held = await startAttempt(services, [
+          addressBucket(services, request),
+          identifierBucket(services, 'invite', `u:${user.id}`),
+        ]);
+        const invite = await findInvite(services, request.body.token, user.email);
         if (await isMember(db, invite.family_id, user.id)) {
           throw new ApiError(409, 'You are already a member of that family.');
         }
@@ -276,6 +308,7 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
           await useInvite(trx, services, invite.id);
           await addMembership(trx, services, invite.family_id, user.id, invite.role);
         });
+        await held.succeeded();
         const adults = await familyMemberIds(db, invite.family_id, {
           adultsOnly: true,
           except: user.id,

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { callerOf } from '../http/caller.js';
 import { ApiError } from '../http/errors.js';
 import { membershipsOf } from '../members/queries.js';
+import { attempt, codeBucket } from '../shared/rate_limits.js';
 import { familyRecord, membershipRecord, userRecord } from '../shared/records.js';
 import { normaliseCode, randomToken, seal, sha256, unseal } from '../shared/secrets.js';
 import type { Services } from '../services.js';
@@ -77,13 +78,24 @@ export async function signInAnswer(services: Services, userId: number) {
 const _badInvite = () =>
   new ApiError(400, 'That invite code is not valid. It may have been used or expired.');
 
-/** Invites: live, unused, and of a family that still exists. */
-export async function findInvite(services: Services, token: string) {
-  const invite = await inviteByHash(services.db, sha256(normaliseCode(token)));
-  if (!invite || invite.used_at || invite.expires_at <= services.now().toISOString()) {
-    throw _badInvite();
-  }
-  return invite as typeof invite & { family_id: number; role: string };
+/**
+ * Invites: live, unused, of a family that still exists, and taken up with the e-mail address
+ * they were made for, if any. Wrong codes count against the service-wide allowance.
+ */
+export async function findInvite(services: Services, token: string, email: string | null) {
+  return attempt(services, [codeBucket(services, 'invite')], async () => {
+    const invite = await inviteByHash(services.db, sha256(normaliseCode(token)));
+    if (!invite || invite.used_at || invite.expires_at <= services.now().toISOString()) {
+      throw _badInvite();
+    }
+    if (invite.email !== null && invite.email !== email) {
+      throw new ApiError(
+        400,
+        'That invite code is for a different email address. Use the one the invite was sent to.',
+      );
+    }
+    return invite as typeof invite & { family_id: number; role: string };
+  });
 }
 
 export async function useInvite(db: Db, services: Services, inviteId: number): Promise<void> {

@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import type { FamiliesTable } from '../db/schema.js';
 import type { Updateable } from 'kysely';
 import { ApiError } from '../http/errors.js';
+import { checkName } from '../members/rules.js';
 
 export const INVITE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -29,8 +30,7 @@ const _KNOWN = [
 export function settingsUpdate(given: SettingsChanges): Updateable<FamiliesTable> {
   const changes = { ...given };
   if (changes.name !== undefined) {
-    changes.name = changes.name.trim();
-    if (!changes.name) throw new ApiError(400, 'Please give the family a name.');
+    changes.name = checkName(changes.name, 'Please give the family a name.');
   }
   if (changes.currency_symbol !== undefined) {
     changes.currency_symbol = changes.currency_symbol.trim();

@@ -87,6 +87,29 @@ export const isMember = async (db: Db, familyId: number, userId: number): Promis
     .where('user_id', '=', userId)
     .executeTakeFirst()) !== undefined;
 
+/**
+ * The families of a member in which a given adult is not an administrator: a password set by
+ * that adult would open those families to them.
+ */
+export const familiesNotRunBy = (db: Db, memberId: number, adultId: number) =>
+  db
+    .selectFrom('memberships as m')
+    .select('m.family_id')
+    .where('m.user_id', '=', memberId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('memberships as a')
+            .select('a.id')
+            .whereRef('a.family_id', '=', 'm.family_id')
+            .where('a.user_id', '=', adultId)
+            .where('a.can_admin', '=', 1)
+            .where('a.role', 'in', ADULT_ROLES),
+        ),
+      ),
+    )
+    .execute();
+
 export const countChildren = async (db: Db, familyId: number): Promise<number> =>
   Number(
     (

@@ -16,6 +16,7 @@ import {
   findChild,
   passwordMinimum,
   removeMembership,
+  resetOthersPassword,
 } from './rules.js';
 
 /** The family's people: adults and children, their accounts and their leaving. */
@@ -86,8 +87,12 @@ export const memberRoutes: AreaPlugin = async (app, { services }) => {
     },
     async (request) => {
       const child = await findChild(services, request.family.family.id, request.params.id);
-      checkPassword(request.body.password, CHILD_PASSWORD_MIN);
-      await replacePassword(db, child.id, await hashPassword(request.body.password));
+      await resetOthersPassword(
+        services,
+        request.user,
+        { ...child, role: 'child' },
+        request.body.password,
+      );
       return { detail: 'Password updated.' };
     },
   );
@@ -143,8 +148,17 @@ export const memberRoutes: AreaPlugin = async (app, { services }) => {
       const memberId = parseId(request.params.id, 'That member');
       const member = await memberOf(db, ctx.family.id, memberId);
       if (!member) throw new ApiError(404, 'That member was not found in this family.');
-      checkPassword(request.body.password, passwordMinimum(member.role));
-      await replacePassword(db, memberId, await hashPassword(request.body.password));
+      if (memberId === ctx.user.id) {
+        checkPassword(request.body.password, passwordMinimum(member.role));
+        await replacePassword(db, memberId, await hashPassword(request.body.password));
+      } else {
+        await resetOthersPassword(
+          services,
+          ctx.user,
+          { ...member, id: memberId },
+          request.body.password,
+        );
+      }
       if (member.role !== 'child' && memberId !== ctx.user.id) {
         await notify(services, [memberId], ctx.family.id, {
           kind: 'password_changed',

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
 import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { hashPassword } from '../shared/secrets.js';
+import { removeUnusedScreenshots } from '../support/screenshots.js';
 import type { Services } from '../services.js';
 import type { ChildRow } from './queries.js';
 import {
@@ -10,6 +12,7 @@ import {
   deleteFamilyRecords,
   deleteUser,
   endSessions,
+  familiesNotRunBy,
   hasMemberships,
   insertDeletionFeedback,
   insertMembership,
@@ -18,6 +21,7 @@ import {
   membershipsWithRoles,
   otherAdults,
   ownerOf,
+  replacePassword,
   roleIn,
   setOwner,
 } from './queries.js';
@@ -42,11 +46,23 @@ export function normaliseEmail(value: string): string {
   return email;
 }
 
-export function checkDisplayName(value: string): string {
+// Line breaks and the like would let a name reach e-mail headers as headers of its own.
+const _CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+/** A name of a person or a family: trimmed, not empty, and on one line. */
+export function checkName(value: string, emptyRefusal: string): string {
   const name = value.trim();
-  if (!name) throw new ApiError(400, 'Please give a name.');
+  if (!name) throw new ApiError(400, emptyRefusal);
+  if (_CONTROL.test(name)) {
+    throw new ApiError(
+      400,
+      'A name must be on one line, without tabs or other invisible control characters.',
+    );
+  }
   return name;
 }
+
+export const checkDisplayName = (value: string): string => checkName(value, 'Please give a name.');
 
 export function checkLoginName(value: string): string {
   const name = value.trim().toLowerCase();
@@ -155,6 +171,7 @@ export async function removeMembership(
       else await endSessions(trx, userId);
     }
   });
+  await removeUnusedScreenshots(services);
 }
 
 export interface DeletionFeedback {
@@ -184,6 +201,35 @@ export async function deleteAccount(
       device_facts: feedback.deviceFacts,
       created_at: services.now().toISOString(),
     });
+  });
+  await removeUnusedScreenshots(services);
+}
+
+/**
+ * Sets the password of another member of the caller's family, unless the member also belongs to
+ * a family the caller does not run: signing in as them would reach into that family.
+ */
+export async function resetOthersPassword(
+  services: Services,
+  caller: { id: number },
+  member: { id: number; display_name: string; role: string },
+  password: string,
+): Promise<void> {
+  checkPassword(password, passwordMinimum(member.role));
+  const hash = await hashPassword(password);
+  await services.db.transaction().execute(async (trx) => {
+    if ((await familiesNotRunBy(trx, member.id, caller.id)).length > 0) {
+      const name = member.display_name;
+      throw new ApiError(
+        403,
+        member.role === 'child'
+          ? `${name} also belongs to a family you do not run, so only an adult who runs all of ` +
+              `${name}'s families can set a new password for them.`
+          : `${name} also belongs to a family you do not run, so you cannot set their password. ` +
+              'Ask them to use "Forgotten your password?" on the sign-in screen.',
+      );
+    }
+    await replacePassword(trx, member.id, hash);
   });
 }
 

@@ -16,6 +16,20 @@ export interface Mailer {
   send(mail: Mail): Promise<boolean>;
 }
 
+/**
+ * A header value on one line: a line break in a name or an address would otherwise start a header
+ * of its own ("Bcc: …") or the message body.
+ */
+export const headerValue = (value: string): string =>
+  value
+    .replace(/[\p{Cc}\u2028\u2029]+/gu, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+
+function _safe(mail: Mail): Mail {
+  return { ...mail, to: headerValue(mail.to), subject: headerValue(mail.subject) };
+}
+
 export function outboxDir(config: Config): string {
   return join(config.dataDir, 'outbox');
 }
@@ -31,9 +45,10 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
       auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
     });
     return {
-      async send(mail) {
+      async send(given) {
+        const mail = _safe(given);
         try {
-          await transport.sendMail({ from: smtp.from, ...mail });
+          await transport.sendMail({ from: headerValue(smtp.from), ...mail });
           return true;
         } catch (error) {
           log.error({ err: error, subject: mail.subject }, '[mail] could not send');
@@ -43,7 +58,8 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     };
   }
   return {
-    async send(mail) {
+    async send(given) {
+      const mail = _safe(given);
       const dir = outboxDir(config);
       mkdirSync(dir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;

@@ -1,35 +1,141 @@
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { sha256 } from './secrets.js';
 import type { Services } from '../services.js';
 
-const _window = 15 * 60 * 1000;
+/** One counter that attempts are held against, kept in the database so instances share it. */
+export interface Bucket {
+  key: string;
+  /** Attempts counted within the window before the next is refused; 0 switches it off. */
+  limit: number;
+  windowMs: number;
+  refusal: string;
+  /** A success wipes the bucket's earlier failures (a right password after a typo). */
+  clearOnSuccess?: boolean;
+}
 
-/**
- * Counts attempts against one account identifier (an address, a login name, a code) across every
- * instance of the service, since the count lives in the database.
- */
-export async function limitIdentifier(
+const MINUTE = 60 * 1000;
+export const CODE_FAILURES_PER_HOUR = 20;
+
+// Hashed: the table must not become a list of who tried to sign in, or from where.
+const _key = (scope: string, value: string) => `${scope}:${sha256(value.trim().toLowerCase())}`;
+
+/** Attempts on one account identifier (an e-mail, a login name, a user). */
+export function identifierBucket(
   services: Services,
   scope: string,
   identifier: string,
-): Promise<void> {
-  const limit = services.config.rateLimits.perIdentifierPer15Minutes;
-  if (limit === 0 || identifier === '') return;
-  const now = services.now();
-  const since = new Date(now.getTime() - _window).toISOString();
-  // Hashed: the table must not become a list of who tried to sign in.
-  const bucket = `${scope}:${sha256(identifier.trim().toLowerCase())}`;
+  options: { clearOnSuccess?: boolean } = {},
+): Bucket {
+  return {
+    key: _key(scope, identifier),
+    limit: identifier === '' ? 0 : services.config.rateLimits.perIdentifierPer15Minutes,
+    windowMs: 15 * MINUTE,
+    refusal: 'Too many attempts. Please wait 15 minutes and try again.',
+    ...options,
+  };
+}
+
+/** Attempts from one client address (the proxy's word for it when VUX_TRUST_PROXY says so). */
+export function addressBucket(services: Services, request: FastifyRequest): Bucket {
+  return {
+    key: _key('address', request.ip ?? ''),
+    limit: services.config.rateLimits.perAddressPerMinute,
+    windowMs: MINUTE,
+    refusal: 'Too many attempts. Please wait a minute and try again.',
+  };
+}
+
+/**
+ * Wrong codes of one kind from every client together: guessing from many addresses, for many
+ * e-mails, still draws on this one allowance.
+ */
+export function codeBucket(services: Services, kind: 'invite' | 'reset'): Bucket {
+  return {
+    key: `codes:${kind}`,
+    limit: services.config.rateLimits.codeFailuresPerHour ?? CODE_FAILURES_PER_HOUR,
+    windowMs: 60 * MINUTE,
+    refusal:
+      'Too many wrong codes have been tried lately. Please wait up to an hour and try again.',
+  };
+}
+
+export interface Attempt {
+  /** The attempt worked: it no longer counts, and buckets that say so forget their failures. */
+  succeeded(): Promise<void>;
+}
+
+/**
+ * Holds an attempt against each bucket, or refuses it (429) when one is full. An attempt that
+ * never succeeds stays counted as a failure until it ages out of its window.
+ *
+ * The attempt is written first and counted afterwards, so parallel attempts each see one another:
+ * at worst one of them is refused too many, never let through too many (a count followed by an
+ * insert lets every parallel request past the same count).
+ */
+export async function startAttempt(services: Services, buckets: Bucket[]): Promise<Attempt> {
   const db = services.db;
-  // Old events are of no further use; dropping them keeps the table small.
-  await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<', since).execute();
-  const row = await db
-    .selectFrom('rate_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
-    .where('at', '>=', since)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= limit) {
-    throw new ApiError(429, 'Too many attempts. Please wait 15 minutes and try again.');
+  const now = services.now();
+  const held: { id: number; bucket: Bucket }[] = [];
+  const release = async () => {
+    if (held.length === 0) return;
+    await db
+      .deleteFrom('rate_events')
+      .where(
+        'id',
+        'in',
+        held.map((h) => h.id),
+      )
+      .execute();
+  };
+  for (const bucket of buckets) {
+    if (bucket.limit <= 0) continue;
+    const since = new Date(now.getTime() - bucket.windowMs).toISOString();
+    // Old events are of no further use; dropping them keeps the table small.
+    await db
+      .deleteFrom('rate_events')
+      .where('bucket', '=', bucket.key)
+      .where('at', '<', since)
+      .execute();
+    const row = await db
+      .insertInto('rate_events')
+      .values({ bucket: bucket.key, at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    held.push({ id: row.id, bucket });
+    const counted = await db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', bucket.key)
+      .where('at', '>=', since)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.n) > bucket.limit) {
+      // A refused attempt is not a guess: it does not lengthen the wait.
+      await release();
+      throw new ApiError(429, bucket.refusal);
+    }
   }
-  await db.insertInto('rate_events').values({ bucket, at: now.toISOString() }).execute();
+  return {
+    async succeeded() {
+      await release();
+      held.length = 0;
+      for (const bucket of buckets) {
+        if (bucket.clearOnSuccess && bucket.limit > 0) {
+          await db.deleteFrom('rate_events').where('bucket', '=', bucket.key).execute();
+        }
+      }
+    },
+  };
+}
+
+/** Runs `work` as one attempt: counted when it fails, forgotten when it succeeds. */
+export async function attempt<T>(
+  services: Services,
+  buckets: Bucket[],
+  work: () => Promise<T>,
+): Promise<T> {
+  const held = await startAttempt(services, buckets);
+  const result = await work();
+  await held.succeeded();
+  return result;
 }
