@@ -87,7 +87,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
-        'connect-src': ["'self'"],
+        // A picture picked in the browser is read back from its blob: address before upload.
+        'connect-src': ["'self'", 'blob:'],
         // The web build's style reset and react-native-web's styles are written inline.
         'style-src': ["'self'", "'unsafe-inline'"],
         'font-src': ["'self'", 'data:', 'blob:'],

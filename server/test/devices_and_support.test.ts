@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { addChild, award, registerFamily, startService } from './helpers.js';
+import { addChild, award, familyOfTwo, registerFamily, startService } from './helpers.js';
 import type { Adult, Kid, TestService } from './helpers.js';
 
 let svc: TestService;
@@ -97,6 +97,40 @@ describe('notices and devices', () => {
     await award(svc, adult, [ava.id], { people_points: 1 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.deepEqual(svc.pushed, []);
+  });
+
+  test("a chore sent back with a note pushes the chore's name, never the note", async () => {
+    const { adult: parent, ava: child } = await familyOfTwo(svc);
+    await svc.call('POST', '/api/notifications/register-device/', {
+      token: child.token,
+      body: { token: 'device-child', platform: 'android' },
+    });
+    const created = await svc.call('POST', '/api/chores/', {
+      token: parent.token,
+      body: { title: 'Dishes', claim_mode: 'assigned', child_ids: [String(child.id)] },
+    });
+    assert.equal(created.status, 201);
+    const [a] = (await svc.call('GET', '/api/chore-assignments/', { token: child.token })).body;
+    await svc.call('POST', `/api/chore-assignments/${a.id}/mark-done/`, { token: child.token });
+    svc.pushed.length = 0;
+    const back = await svc.call('POST', `/api/chore-assignments/${a.id}/reject/`, {
+      token: parent.token,
+      body: { note: 'Still greasy' },
+    });
+    assert.equal(back.status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(svc.pushed, [
+      {
+        tokens: ['device-child'],
+        message: {
+          kind: 'chore_rejected',
+          title: 'Chore sent back',
+          body: '"Dishes" needs another go.',
+        },
+      },
+    ]);
+    const notices = await svc.call('GET', '/api/notifications/', { token: child.token });
+    assert.match(notices.body[0].body, /Still greasy/, 'the child still reads why in the list');
   });
 });
 

@@ -3,7 +3,7 @@ import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
 import { body, idParams, oneOf, query, text } from '../http/schemas.js';
 import { familyMemberIds } from '../members/queries.js';
-import { notify } from '../shared/notices.js';
+import { insertNotices, notify, pushTo } from '../shared/notices.js';
 import { choresByIds, listAssignments } from './queries.js';
 import { assignmentRecord, confirm, findAssignment, move } from './rules.js';
 
@@ -99,13 +99,17 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
         { status: back, marked_done_at: null, reject_note: note || null },
         'Only a chore marked done can be sent back.',
       );
-      await notify(services, [row.a_child_id], ctx.family.id, {
+      const notice = {
         kind: 'chore_rejected',
         title: 'Chore sent back',
-        body: note
-          ? `"${row.title}" needs another go: ${note}`
-          : `"${row.title}" needs another go.`,
+        body: `"${row.title}" needs another go.`,
+      };
+      // The note is for the child's own list; a push message never carries it.
+      await insertNotices(services.db, services, [row.a_child_id], ctx.family.id, {
+        ...notice,
+        body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
       });
+      pushTo(services, [row.a_child_id], notice);
       return { id: row.a_id, status: back };
     },
   );
