@@ -63,3 +63,36 @@ export interface LayoutDirection {
   /** Starts the app again from the same bundle. */
   restart(): Promise<void>;
 }
+
+/** An Android notification channel; the browser has none and ignores it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'default';
+}
+
+export interface LocalNotification {
+  /** Showing or scheduling under an id that is already there replaces that notification. */
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** The group the notification is bundled in, where the binding can set one. */
+  group?: string;
+  /** The summary of `group`; not shown by bindings that cannot group. */
+  groupSummary?: boolean;
+}
+
+/** Notifications the device shows itself, now or at an instant. Tapping one opens the app. */
+export interface LocalNotifications {
+  /** Creating a channel that exists changes nothing. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks to post notifications where the system asks (Android 13 and later); whether it may. */
+  requestPermission(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Shows the notification once at `at`, an absolute instant (a time-zone change keeps it). */
+  schedule(notification: LocalNotification, at: Date): Promise<void>;
+  /** Cancels the scheduled notification under `id`; nothing happens when there is none. */
+  cancel(id: number): Promise<void>;
+}

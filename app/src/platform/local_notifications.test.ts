@@ -1,0 +1,93 @@
+import * as Notifications from 'expo-notifications';
+import { createLocalNotifications } from './local_notifications';
+
+// The Android binding over expo-notifications, whose native half is not here: its calls are
+// recorded instead, with the library's own enumerations.
+jest.mock('expo-notifications', () => ({
+  ...jest.requireActual('expo-notifications/build/Notifications.types'),
+  ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  cancelScheduledNotificationAsync: jest.fn(async () => {}),
+}));
+
+const mocked = jest.mocked(Notifications);
+
+describe('the Android local notifications', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  const reminder = {
+    id: 1_192_708,
+    title: 'Coming up in an hour',
+    body: 'Swim at the pool',
+    channelId: 'vux_calendar',
+    group: 'vux_family_rewards',
+  };
+
+  test('shows notifications that arrive while the app is in front', async () => {
+    createLocalNotifications();
+    const handler = mocked.setNotificationHandler.mock.calls[0][0];
+    const behaviour = await handler?.handleNotification({} as Notifications.Notification);
+    expect(behaviour).toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+  });
+
+  test('schedules at the absolute instant, under the id as text, on the channel', async () => {
+    const at = new Date('2026-03-11T09:00:00.000Z');
+    await createLocalNotifications().schedule(reminder, at);
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: '1192708',
+      content: expect.objectContaining({
+        title: 'Coming up in an hour',
+        body: 'Swim at the pool',
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      }),
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: at.getTime(),
+        channelId: 'vux_calendar',
+      },
+    });
+  });
+
+  test('shows at once on the channel, and leaves out group summaries it cannot group', async () => {
+    const local = createLocalNotifications();
+    await local.show({ ...reminder, id: 42 });
+    await local.show({ ...reminder, id: 424242, groupSummary: true });
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ identifier: '42', trigger: { channelId: 'vux_calendar' } }),
+    );
+  });
+
+  test('cancels by the id as text', async () => {
+    await createLocalNotifications().cancel(1_192_709);
+    expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('1192709');
+  });
+
+  test('creates a high-importance channel that sounds, vibrates and badges without the light', async () => {
+    await createLocalNotifications().createChannel({
+      id: 'vux_calendar',
+      name: 'Calendar reminders',
+      description: 'Reminds you about activities and appointments.',
+      importance: 'high',
+    });
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('vux_calendar', {
+      name: 'Calendar reminders',
+      description: 'Reminds you about activities and appointments.',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+      enableVibrate: true,
+      showBadge: true,
+      enableLights: false,
+    });
+  });
+
+  test.each([true, false])('answers the permission request with granted = %s', async (granted) => {
+    mocked.requestPermissionsAsync.mockResolvedValueOnce({
+      granted,
+    } as Notifications.NotificationPermissionsStatus);
+    await expect(createLocalNotifications().requestPermission()).resolves.toBe(granted);
+  });
+});
