@@ -56,7 +56,7 @@ describe('headers of the web app and the privacy page', () => {
       assert.deepEqual(csp.get('default-src'), ["'self'"], path);
       assert.deepEqual(csp.get('script-src'), ["'self'"], path);
       assert.deepEqual(csp.get('object-src'), ["'none'"], path);
-      assert.deepEqual(csp.get('connect-src'), ["'self'"], path);
+      assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:'], path);
       // A family may serve the app over plain http at home: nothing may be forced to https.
       assert.equal(csp.has('upgrade-insecure-requests'), false, path);
     }
