@@ -8,6 +8,7 @@ const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 
 const androidPackage = env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'uk.co.pembrova.vuxrewards';
+const adsAppId = env.EXPO_PUBLIC_ADS_APP_ID ?? TEST_ADS_APP_ID;
 
 // Push needs the family's own Firebase project: its google-services.json, given at build time.
 // Without it the app builds as before and simply receives no push messages.
@@ -69,6 +70,8 @@ const config: ExpoConfig = {
       // Calendar reminders fire on the minute where Android allows exact alarms (12 and 13 grant
       // this; on 14 the user may); otherwise Android fires them a little late.
       'android.permission.SCHEDULE_EXACT_ALARM',
+      // The self-update hands the downloaded package to Android's installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
@@ -77,7 +80,13 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/vux-logo.png',
   },
-  plugins: ['expo-secure-store', widgetPlugin, ...pushPlugins, ...locationPlugins],
+  plugins: [
+    'expo-secure-store',
+    widgetPlugin,
+    ...pushPlugins,
+    ...locationPlugins,
+    ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
+  ],
   extra: {
     // Empty means "the page's own origin" in the web build; Android needs a real address.
     serviceBaseUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
@@ -85,7 +94,7 @@ const config: ExpoConfig = {
       env.EXPO_PUBLIC_TILE_URL_TEMPLATE ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     tileUserAgent: env.EXPO_PUBLIC_TILE_USER_AGENT ?? `${androidPackage} (VUX Family Rewards)`,
     mapsLinkHost: env.EXPO_PUBLIC_MAPS_LINK_HOST ?? 'www.google.com',
-    adsAppId: env.EXPO_PUBLIC_ADS_APP_ID ?? TEST_ADS_APP_ID,
+    adsAppId,
     bannerAdUnitId: env.EXPO_PUBLIC_BANNER_AD_UNIT_ID ?? TEST_BANNER_UNIT_ID,
     androidPackage,
     makerUrl: env.EXPO_PUBLIC_MAKER_URL ?? 'https://www.pembrova.com',

@@ -53,5 +53,9 @@ expect "$manifest" 'android.permission.FOREGROUND_SERVICE_LOCATION' 'location fo
 expect "$manifest" 'android:foregroundServiceType="location"' 'foreground-service type "location"'
 expect "$root/app/modules/vux-location-extras/android/src/main/AndroidManifest.xml" \
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS' 'battery-optimisation exemption request'
+# Ads: the application id the ads SDK reads at launch, and the self-update's installer permission.
+ads_app_id="${EXPO_PUBLIC_ADS_APP_ID:-ca-app-pub-3940256099942544~3347511713}"
+expect "$manifest" "com.google.android.gms.ads.APPLICATION_ID\" android:value=\"$ads_app_id\"" "ads application id $ads_app_id"
+expect "$manifest" 'android.permission.REQUEST_INSTALL_PACKAGES' 'permission to hand updates to the package installer'
 [ "$fail" -eq 0 ] || { echo "Android configuration check failed"; exit 1; }
 echo "Android configuration check passed"

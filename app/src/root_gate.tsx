@@ -4,22 +4,20 @@ import type { AppStateStatus } from 'react-native';
 import { Api } from './api';
 import { AdultHomeScreen } from './screens/adult_home_screen';
 import { ChildHomeScreen } from './screens/child_home_screen';
+import { LocationGate } from './screens/location_gate';
 import { LoginScreen } from './screens/login_screen';
+import { BackgroundLocation } from './services/background_location';
+import { BackgroundNotifications } from './services/background_notifications';
 import { HomeWidgetService } from './services/home_widget_service';
+import { LocationService } from './services/location_service';
+import { NotificationService } from './services/notification_service';
+import { PushService } from './services/push_service';
 import { CenteredProgress } from './ui/centered_progress';
 import { useMounted } from './ui/mounted';
 import { popToFirstRoute } from './ui/navigation';
 import { refreshRootGate, rootGateRefreshes } from './ui/root_refresh';
 
 const _hasSession = () => Api.instance.accessToken !== null;
-
-/**
- * Whether the child's device shares its location with every permission it needs. This build has
- * no location facility, so there is nothing to wait for and the child goes straight home.
- */
-async function _locationSharingAllowed(): Promise<boolean> {
-  return true;
-}
 
 /**
  * The first route: sign-in without a session, else the adult or the child home. It also starts
@@ -34,14 +32,27 @@ export function RootGate() {
 
   const _checkChildLocation = useCallback(async () => {
     if (!_hasSession() || Api.instance.isAdult) return;
-    let allowed: boolean;
+    const location = LocationService.instance;
     try {
-      allowed = await _locationSharingAllowed();
+      if (!(await location.hasPermission())) {
+        if (!mounted.current) return;
+        _setLocationReady(false);
+        await location.reportDisabled();
+        return;
+      }
+      const always = await location.hasAlwaysPermission();
+      if (!mounted.current) return;
+      if (!always) {
+        _setLocationReady(false);
+        return;
+      }
+      // Home at once; sharing starts behind it.
+      _setLocationReady(true);
+      await location.startBackground();
+      await BackgroundLocation.enable();
     } catch {
       // The child stays on the progress page until the next reload.
-      return;
     }
-    if (mounted.current) _setLocationReady(allowed);
   }, [mounted]);
 
   const reload = useCallback(() => {
@@ -49,12 +60,16 @@ export function RootGate() {
     redraw();
     void HomeWidgetService.refresh();
     if (!_hasSession()) {
-      // Notification polling, the background poll, push and location sharing stop here too,
-      // before the widget is cleared, as those services land.
+      NotificationService.instance.stop();
+      void BackgroundNotifications.disable();
+      void PushService.instance.onLogout();
+      LocationService.instance.stop();
       void HomeWidgetService.clear();
       return;
     }
-    // Notification polling, the background poll and push registration start here.
+    NotificationService.instance.start();
+    void BackgroundNotifications.enable();
+    void PushService.instance.onLogin();
     void _checkChildLocation();
   }, [_checkChildLocation]);
 
@@ -73,7 +88,11 @@ export function RootGate() {
     authChanges.addListener(onAuthChanged);
 
     rootGateRefreshes.addListener(reload);
-    // With a session, notification polling, the background poll and push registration start here.
+    if (_hasSession()) {
+      NotificationService.instance.start();
+      void BackgroundNotifications.enable();
+      void PushService.instance.onLogin();
+    }
     void _checkChildLocation();
 
     return () => {
@@ -85,8 +104,12 @@ export function RootGate() {
 
   if (!_hasSession()) return <LoginScreen />;
   if (Api.instance.isAdult) return <AdultHomeScreen />;
-  // `false` (the location step) shows the progress page until the location step exists.
-  return _locationReady === true ? <ChildHomeScreen /> : <CenteredProgress />;
+  if (_locationReady === null) return <CenteredProgress />;
+  return _locationReady ? (
+    <ChildHomeScreen />
+  ) : (
+    <LocationGate onDone={() => _setLocationReady(true)} />
+  );
 }
 
 /** Re-routes after a sign-in, a sign-out or a change of family; nothing happens without a gate. */

@@ -43,6 +43,10 @@ export async function newPage(browser: Browser, baseUrl: string): Promise<Page> 
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 915 },
+    // A child's phone has already allowed location sharing, so children go straight home. The
+    // position is set here: Chromium would otherwise ask a location service over the network.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 51.5007, longitude: -0.1246 },
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import type {
   AdRequestConfiguration,
   Ads,
@@ -212,7 +212,8 @@ const _FakeBannerView = function FakeBannerView({ ads, ...props }: BannerProps &
       mine.mounted = false;
     };
   }, []);
-  return <Text testID={`advert-${banner.current.id}`}>advert {banner.current.id}</Text>;
+  // No text of its own, so screens' text assertions read the same with or without a banner.
+  return <View testID={`advert-${banner.current.id}`} />;
 };
 
 export interface InstalledSupportFakes {

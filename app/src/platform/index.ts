@@ -3,10 +3,15 @@ import type {
   Files,
   KeyValueStore,
   LayoutDirection,
+  LocalNotifications,
   SecureTokenStore,
 } from './facilities';
+import type { BackgroundTasks, HomeWidgetBridge, PushMessaging } from './notice_facilities';
+import type { Geolocation, RuntimePermissions } from './location_facilities';
 
 export type * from './facilities';
+export type * from './notice_facilities';
+export type * from './location_facilities';
 
 /** Every device facility the app uses. Later facilities join this record the same way. */
 export interface Platform {
@@ -15,6 +20,12 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   files: Files;
   layoutDirection: LayoutDirection;
+  localNotifications: LocalNotifications;
+  pushMessaging: PushMessaging;
+  backgroundTasks: BackgroundTasks;
+  homeWidget: HomeWidgetBridge;
+  geolocation: Geolocation;
+  runtimePermissions: RuntimePermissions;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -31,6 +42,20 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   files: () => (require('./files') as typeof import('./files')).createFiles(),
   layoutDirection: () =>
     (require('./layout_direction') as typeof import('./layout_direction')).createLayoutDirection(),
+  localNotifications: () =>
+    (
+      require('./local_notifications') as typeof import('./local_notifications')
+    ).createLocalNotifications(),
+  pushMessaging: () =>
+    (require('./push_messaging') as typeof import('./push_messaging')).createPushMessaging(),
+  backgroundTasks: () =>
+    (require('./background_tasks') as typeof import('./background_tasks')).createBackgroundTasks(),
+  homeWidget: () =>
+    (require('./home_widget') as typeof import('./home_widget')).createHomeWidgetBridge(),
+  geolocation: () =>
+    (require('./geolocation') as typeof import('./geolocation')).createGeolocation(),
+  runtimePermissions: () =>
+    (require('./permissions') as typeof import('./permissions')).createRuntimePermissions(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -55,6 +80,24 @@ export const platform = {
   },
   get layoutDirection(): LayoutDirection {
     return facility('layoutDirection');
+  },
+  get localNotifications(): LocalNotifications {
+    return facility('localNotifications');
+  },
+  get pushMessaging(): PushMessaging {
+    return facility('pushMessaging');
+  },
+  get backgroundTasks(): BackgroundTasks {
+    return facility('backgroundTasks');
+  },
+  get homeWidget(): HomeWidgetBridge {
+    return facility('homeWidget');
+  },
+  get geolocation(): Geolocation {
+    return facility('geolocation');
+  },
+  get runtimePermissions(): RuntimePermissions {
+    return facility('runtimePermissions');
   },
 };
 

@@ -53,6 +53,11 @@ export function AdultHomeScreen() {
     void runUpdateCheck(mounted, true);
   }, [mounted]);
 
+  const _openCalendar = useCallback(async () => {
+    await openScreen('CalendarScreen');
+    _refresh();
+  }, [_refresh]);
+
   const _openChores = useCallback(async () => {
     await openScreen('ChoresAdminScreen');
     _refresh();
@@ -121,6 +126,12 @@ export function AdultHomeScreen() {
             icon="bar-chart"
             onPress={() => void openScreen('MonthlyTotalsScreen')}
           />
+          <AppBarAction
+            tooltip="Where are they?"
+            icon="location-on"
+            onPress={() => void openScreen('FamilyLocationsScreen')}
+          />
+          <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
           <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
         </AppBarHeader>

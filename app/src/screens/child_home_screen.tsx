@@ -37,6 +37,11 @@ export function ChildHomeScreen() {
     void runUpdateCheck(mounted, true);
   }, [mounted]);
 
+  const _openCalendar = useCallback(async () => {
+    await openScreen('CalendarScreen');
+    _refresh();
+  }, [_refresh]);
+
   const _openChores = useCallback(async () => {
     await openScreen('ChildChoresScreen');
     _refresh();
@@ -77,6 +82,7 @@ export function ChildHomeScreen() {
             icon="bar-chart"
             onPress={() => void openScreen('MonthlyTotalsScreen')}
           />
+          <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
           <AppBarMenu
             items={[

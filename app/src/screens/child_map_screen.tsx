@@ -1,0 +1,184 @@
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { MemberLocation } from '../api';
+import { appConfig } from '../config';
+import { supportPlatform } from '../platform/support_platform';
+import { useVuxTheme, VuxColors } from '../theme';
+import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { firstCharacter } from '../ui/first_character';
+import { useScreenParams } from '../ui/navigation';
+import { VuxCard } from '../ui/vux_card';
+import { FamilyMap } from '../widgets/family_map';
+import type { FamilyMapController, MapMarker, MapPoint } from '../widgets/family_map_markers';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { _ago, hasPosition } from './family_locations_screen';
+
+type _Located = MemberLocation & { latitude: number; longitude: number };
+
+export interface ChildMapParams {
+  rows?: MemberLocation[];
+  focusChildId?: string;
+}
+
+const _INITIAL_ZOOM = 15;
+const _FOCUS_ZOOM = 16;
+
+const _idOf = (row: MemberLocation) => String(row.child?.id ?? '');
+const _pointOf = (row: _Located): MapPoint => ({
+  latitude: row.latitude,
+  longitude: row.longitude,
+});
+
+/** The rows with a position, in the order given: everything on the map and in the strip. */
+export function _located(rows: readonly MemberLocation[]): _Located[] {
+  return rows.filter(hasPosition) as _Located[];
+}
+
+/** The focused child's row, else the first located one. */
+export function _focused(located: readonly _Located[], focusChildId?: string): _Located {
+  return located.find((row) => _idOf(row) === focusChildId) ?? located[0];
+}
+
+export function _initialCentre(located: readonly _Located[], focusChildId?: string): MapPoint {
+  return _pointOf(_focused(located, focusChildId));
+}
+
+/** One marker per located child, in the child's colour of the strip. */
+export function mapMarkers(located: readonly _Located[]): MapMarker[] {
+  return located.map((row, i) => ({
+    key: _idOf(row) || `row-${i}`,
+    label: row.child?.display_name ?? '',
+    colour: VuxColors.accentFor(i),
+    ..._pointOf(row),
+  }));
+}
+
+/** A number as plain decimal digits, never in exponent form (1e-7 is 0.0000001). */
+function _plain(n: number): string {
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** The documented Google Maps search link for a position. */
+export function mapsLink(point: MapPoint, host: string = appConfig.mapsLinkHost): string {
+  return `https://${host}/maps/search/?api=1&query=${_plain(point.latitude)},${_plain(point.longitude)}`;
+}
+
+/** The children's last positions on a street map, with a strip of cards to move between them. */
+export function ChildMapScreen() {
+  const theme = useVuxTheme();
+  const params = useScreenParams<ChildMapParams>();
+  const located = useMemo(() => _located(params.rows ?? []), [params.rows]);
+  const [focusChildId, setFocusChildId] = useState(params.focusChildId);
+  const controller = useRef<FamilyMapController | null>(null);
+  const _onController = useCallback((c: FamilyMapController | null) => {
+    controller.current = c;
+  }, []);
+
+  const _openInMaps = () => {
+    void supportPlatform.links.openUrl(mapsLink(_pointOf(_focused(located, focusChildId))));
+  };
+
+  const _focus = (row: _Located) => {
+    setFocusChildId(_idOf(row));
+    controller.current?.moveTo(_pointOf(row), _FOCUS_ZOOM);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBarHeader title="Family map" back>
+        {located.length > 0 && (
+          <AppBarAction tooltip="Open in maps app" icon="open-in-new" onPress={_openInMaps} />
+        )}
+      </AppBarHeader>
+      <VuxBannerAd />
+      {located.length === 0 ? (
+        <View style={styles.centred}>
+          <Text variant="bodyLarge" style={styles.placeholder}>
+            {"No locations yet.\n\nA child's position appears here once their app has reported in."}
+          </Text>
+        </View>
+      ) : (
+        <>
+          <FamilyMap
+            centre={_initialCentre(located, params.focusChildId)}
+            zoom={_INITIAL_ZOOM}
+            markers={mapMarkers(located)}
+            tileUrlTemplate={appConfig.tileUrlTemplate}
+            tileUserAgent={appConfig.tileUserAgent}
+            onController={_onController}
+          />
+          <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+            {located.map((row, i) => (
+              <_ChildCard
+                key={_idOf(row) || `row-${i}`}
+                row={row}
+                colour={VuxColors.accentFor(i)}
+                onPress={() => _focus(row)}
+              />
+            ))}
+          </ScrollView>
+        </>
+      )}
+    </View>
+  );
+}
+
+const _ChildCard = function ChildCard({
+  row,
+  colour,
+  onPress,
+}: {
+  row: _Located;
+  colour: string;
+  onPress: () => void;
+}) {
+  const name = row.child?.display_name ?? '';
+  return (
+    <VuxCard style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={onPress}
+        style={styles.cardBody}
+      >
+        <View
+          style={[styles.avatar, { backgroundColor: colour }]}
+          testID={`map-card-avatar-${_idOf(row)}`}
+        >
+          <Text style={styles.avatarLetter}>{firstCharacter(name).toUpperCase()}</Text>
+        </View>
+        <View>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text variant="bodySmall" style={styles.ago}>
+            {_ago(row.last_seen)}
+          </Text>
+        </View>
+      </Pressable>
+    </VuxCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  placeholder: { textAlign: 'center' },
+  strip: { height: 96, flexGrow: 0 },
+  stripContent: { alignItems: 'center', paddingHorizontal: 8, gap: 8 },
+  card: { marginVertical: 8 },
+  cardBody: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: '#FFFFFF', fontWeight: 'bold' },
+  name: { fontWeight: 'bold', maxWidth: 160 },
+  ago: { color: '#757575' },
+});

@@ -1,0 +1,231 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { Api } from '../api';
+import type { MemberLocation } from '../api';
+import { useVuxTheme, VuxColors } from '../theme';
+import type { Colour } from '../theme';
+import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { CenteredProgress } from '../ui/centered_progress';
+import { showMessageBar } from '../ui/message_bar';
+import { useMounted } from '../ui/mounted';
+import { openScreen } from '../ui/navigation';
+import { usePending } from '../ui/pending';
+import { usePullToRefresh } from '../ui/pull_to_refresh';
+import { VuxCard } from '../ui/vux_card';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
+
+/** Older reports than this may no longer say where the child is. */
+const _STALE_AFTER_MS = 2700 * 1000;
+const _STALE_TEXT = '#E65100';
+const _NO_POSITION = '#9E9E9E';
+const _MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+const _ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+
+export const REPORT_IN_MESSAGE =
+  'Refreshed. Everyone has been asked to report in - positions update as their phones check in.';
+
+/** The instant of a last-seen text; null when it is not an ISO-8601 date-time. */
+function _parse(lastSeen: string): Date | null {
+  if (!_ISO_DATE_TIME.test(lastSeen.trim())) return null;
+  const date = new Date(lastSeen.trim());
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const _pad = (n: number) => String(n).padStart(2, '0');
+
+/** How long ago the last report came, in words: "just now", "5 min ago", "2 hr ago" or a date. */
+export function _ago(lastSeen: string | null | undefined, now: Date = new Date()): string {
+  if (lastSeen === null || lastSeen === undefined) return 'never';
+  const seen = _parse(lastSeen);
+  if (!seen) return 'unknown';
+  const difference = now.getTime() - seen.getTime();
+  const minutes = Math.trunc(difference / 60000);
+  const hours = Math.trunc(difference / 3600000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  if (hours < 24) return `${hours} hr ago`;
+  return `${seen.getDate()} ${_MONTHS[seen.getMonth()]}, ${_pad(seen.getHours())}:${_pad(seen.getMinutes())}`;
+}
+
+/** True when there is no usable report or it is more than 45 minutes old. */
+export function _isStale(lastSeen: string | null | undefined, now: Date = new Date()): boolean {
+  if (lastSeen === null || lastSeen === undefined) return true;
+  const seen = _parse(lastSeen);
+  if (!seen) return true;
+  return now.getTime() - seen.getTime() > _STALE_AFTER_MS;
+}
+
+/** Both coordinates are needed to put a child on the map. */
+export function hasPosition(row: MemberLocation): boolean {
+  return (
+    row.latitude !== null &&
+    row.latitude !== undefined &&
+    row.longitude !== null &&
+    row.longitude !== undefined
+  );
+}
+
+/** Where the children are: each child's last report, how old it is, and the map. */
+export function FamilyLocationsScreen() {
+  const theme = useVuxTheme();
+  const mounted = useMounted();
+  // The map waits for the load that is under way, so it always gets the rows the list shows.
+  const latest = useRef<Promise<MemberLocation[]> | null>(null);
+  const _rows = usePending(() => (latest.current = Api.instance.familyLocations()));
+  const { refreshing, onPull } = usePullToRefresh([_rows]);
+  const reporting = useRef(false);
+
+  const _refresh = _rows.reload;
+
+  const _openMap = useCallback(async (focusChildId?: string) => {
+    let rows: MemberLocation[];
+    try {
+      rows = await latest.current!;
+    } catch {
+      // The list shows its spinner still; pulling down loads again.
+      return;
+    }
+    await openScreen('ChildMapScreen', { rows, focusChildId });
+  }, []);
+
+  const _reportIn = useCallback(async () => {
+    if (reporting.current) return;
+    reporting.current = true;
+    try {
+      try {
+        await Api.instance.requestLocations();
+      } catch {
+        // The list is refreshed anyway; phones that heard report as they can.
+      }
+      await _refresh();
+      if (mounted.current) showMessageBar(REPORT_IN_MESSAGE, { durationMs: 4000 });
+    } finally {
+      reporting.current = false;
+    }
+  }, [_refresh, mounted]);
+
+  const rows = _rows.data;
+  let body: React.ReactNode;
+  if (rows === undefined || _rows.waiting) body = <CenteredProgress />;
+  else {
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row, i) => String(row.child?.id ?? `row-${i}`)}
+        renderItem={({ item }) => (
+          <_LocationCard row={item} onOpen={() => void _openMap(String(item.child?.id ?? ''))} />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+        ListEmptyComponent={<Text style={styles.empty}>No children set up yet.</Text>}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBarHeader title="Where are they?" back>
+        <AppBarAction
+          tooltip="Refresh and ask everyone to report in"
+          icon="my-location"
+          onPress={() => void _reportIn()}
+        />
+        <AppBarAction tooltip="Map" icon="map" onPress={() => void _openMap()} />
+      </AppBarHeader>
+      <VuxBannerAd />
+      {/* A failed load keeps the spinner; pulling down over it tries again. */}
+      {rows === undefined && !_rows.waiting ? (
+        <FlatList
+          data={[]}
+          renderItem={() => null}
+          contentContainerStyle={styles.fill}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+          ListEmptyComponent={<CenteredProgress />}
+        />
+      ) : (
+        body
+      )}
+    </View>
+  );
+}
+
+const _LocationCard = function LocationCard({
+  row,
+  onOpen,
+}: {
+  row: MemberLocation;
+  onOpen: () => void;
+}) {
+  const name = row.child?.display_name ?? '';
+  const located = hasPosition(row);
+  const stale = _isStale(row.last_seen);
+  const ago = _ago(row.last_seen);
+  let avatar: Colour = _NO_POSITION;
+  let subtitle = 'Not sharing location';
+  if (located) {
+    avatar = stale ? VuxColors.sun : VuxColors.leaf;
+    subtitle = stale ? `Last seen ${ago} — this may be out of date` : `Last seen ${ago}`;
+  }
+  return (
+    <VuxCard style={styles.card}>
+      <List.Item
+        title={name}
+        titleStyle={styles.name}
+        description={subtitle}
+        descriptionStyle={located && stale ? { color: _STALE_TEXT } : undefined}
+        accessibilityRole={located ? 'button' : undefined}
+        onPress={located ? onOpen : undefined}
+        left={() => (
+          <View
+            style={[styles.avatar, { backgroundColor: avatar }]}
+            testID={`location-avatar-${String(row.child?.id ?? '')}`}
+          >
+            <MaterialIcons
+              name={located ? 'location-on' : 'location-off'}
+              size={24}
+              color="#FFFFFF"
+            />
+          </View>
+        )}
+        right={
+          located
+            ? () => <MaterialIcons name="chevron-right" size={24} color={VuxColors.sky} />
+            : undefined
+        }
+      />
+    </VuxCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8, flexGrow: 1 },
+  fill: { flexGrow: 1 },
+  empty: { textAlign: 'center', marginTop: 32 },
+  card: { marginBottom: 0 },
+  name: { fontWeight: 'bold' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+});
