@@ -7,7 +7,7 @@ work="$(mktemp -d /tmp/vux-prebuild.XXXXXX)"
 trap 'rm -rf "$work"' EXIT
 
 mkdir -p "$work/app"
-(cd "$root/app" && tar --exclude=node_modules --exclude=dist --exclude=android --exclude=.expo -cf - .) | tar -xf - -C "$work/app"
+(cd "$root/app" && tar --exclude=node_modules --exclude=./dist --exclude=./android --exclude=./ios --exclude=./.expo -cf - .) | tar -xf - -C "$work/app"
 ln -s "$root/node_modules" "$work/node_modules"
 cp "$root/package.json" "$work/package.json"
 
@@ -51,7 +51,7 @@ expect "$manifest" 'android.permission.ACCESS_BACKGROUND_LOCATION' 'background l
 expect "$manifest" 'android.permission.FOREGROUND_SERVICE"' 'foreground service permission'
 expect "$manifest" 'android.permission.FOREGROUND_SERVICE_LOCATION' 'location foreground service permission'
 expect "$manifest" 'android:foregroundServiceType="location"' 'foreground-service type "location"'
-expect "$root/app/modules/vux-location-extras/android/src/main/AndroidManifest.xml" \
+expect "$work/app/modules/vux-location-extras/android/src/main/AndroidManifest.xml" \
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS' 'battery-optimisation exemption request'
 # Ads: the application id the ads SDK reads at launch, and the self-update's installer permission.
 ads_app_id="${EXPO_PUBLIC_ADS_APP_ID:-ca-app-pub-3940256099942544~3347511713}"
