@@ -17,6 +17,7 @@ import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { ChoiceChip, ChoiceSegments } from '../widgets/choices';
 import { PointsStepper } from '../widgets/points_stepper';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 type _Kind = 'direct' | 'bonus' | 'school';
 
@@ -232,6 +233,7 @@ export function AwardPointsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Award points" back />
+      <VuxBannerAd />
       {body()}
       <_ChorePicker
         visible={picking}

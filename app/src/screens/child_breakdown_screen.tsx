@@ -10,6 +10,7 @@ import { CenteredProgress } from '../ui/centered_progress';
 import { materialIcon } from '../ui/icons';
 import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 export type BreakdownPeriod = 'week' | 'month';
 
@@ -143,6 +144,7 @@ export function ChildBreakdownScreen() {
           ))}
         </Menu>
       </AppBarHeader>
+      <VuxBannerAd />
       {body}
     </View>
   );

@@ -11,6 +11,7 @@ import { firstCharacter } from '../ui/first_character';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { _dayOf } from '../widgets/day_grouping';
+import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 const _SCALE_LIMIT = 1073741824;
 
@@ -82,6 +83,7 @@ export function MonthlyTotalsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Monthly totals" back />
+      <VuxBannerAd />
       <ScrollView
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
