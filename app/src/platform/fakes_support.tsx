@@ -10,7 +10,7 @@ import type {
   Links,
   PackageInstaller,
 } from './support_facilities';
-import { installSupportPlatform } from './support_platform';
+import { installPlatform } from './index';
 
 /** Records every call as [method, ...args]. */
 class _Calls {
@@ -231,6 +231,6 @@ export function installFakeSupportPlatform(): InstalledSupportFakes {
     packageInstaller: new FakePackageInstaller(),
     ads: new FakeAds(),
   };
-  installSupportPlatform(fakes);
+  installPlatform(fakes);
   return fakes;
 }

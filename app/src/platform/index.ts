@@ -8,10 +8,12 @@ import type {
 } from './facilities';
 import type { BackgroundTasks, HomeWidgetBridge, PushMessaging } from './notice_facilities';
 import type { Geolocation, RuntimePermissions } from './location_facilities';
+import type { Ads, ImagePicker, Links, PackageInstaller } from './support_facilities';
 
 export type * from './facilities';
 export type * from './notice_facilities';
 export type * from './location_facilities';
+export type * from './support_facilities';
 
 /** Every device facility the app uses. Later facilities join this record the same way. */
 export interface Platform {
@@ -26,6 +28,10 @@ export interface Platform {
   homeWidget: HomeWidgetBridge;
   geolocation: Geolocation;
   runtimePermissions: RuntimePermissions;
+  imagePicker: ImagePicker;
+  links: Links;
+  packageInstaller: PackageInstaller;
+  ads: Ads;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -56,6 +62,14 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
     (require('./geolocation') as typeof import('./geolocation')).createGeolocation(),
   runtimePermissions: () =>
     (require('./permissions') as typeof import('./permissions')).createRuntimePermissions(),
+  imagePicker: () =>
+    (require('./image_picker') as typeof import('./image_picker')).createImagePicker(),
+  links: () => (require('./links') as typeof import('./links')).createLinks(),
+  packageInstaller: () =>
+    (
+      require('./package_installer') as typeof import('./package_installer')
+    ).createPackageInstaller(),
+  ads: () => (require('./ads') as typeof import('./ads')).createAds(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -98,6 +112,18 @@ export const platform = {
   },
   get runtimePermissions(): RuntimePermissions {
     return facility('runtimePermissions');
+  },
+  get imagePicker(): ImagePicker {
+    return facility('imagePicker');
+  },
+  get links(): Links {
+    return facility('links');
+  },
+  get packageInstaller(): PackageInstaller {
+    return facility('packageInstaller');
+  },
+  get ads(): Ads {
+    return facility('ads');
   },
 };
 

@@ -1,5 +1,5 @@
 // What support tickets, the self-update, the about screen and the adverts need of the device.
-// Reached through `supportPlatform` (support_platform.ts); tests install the fakes of
+// Reached through `platform` (index.ts) like every facility; tests install the fakes of
 // ./fakes_support instead.
 import type { ComponentType } from 'react';
 

@@ -3,7 +3,6 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { appConfig } from '../config';
 import { platform } from '../platform';
-import { supportPlatform } from '../platform/support_platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
@@ -38,7 +37,7 @@ export function AboutScreen() {
   }, [mounted]);
 
   const _openPembrova = async () => {
-    await supportPlatform.links.openUrl(appConfig.makerUrl);
+    await platform.links.openUrl(appConfig.makerUrl);
   };
 
   const grey = { color: theme.colors.onSurfaceVariant };

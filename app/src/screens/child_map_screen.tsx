@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { MemberLocation } from '../api';
 import { appConfig } from '../config';
-import { supportPlatform } from '../platform/support_platform';
+import { platform } from '../platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { firstCharacter } from '../ui/first_character';
@@ -78,7 +78,7 @@ export function ChildMapScreen() {
   }, []);
 
   const _openInMaps = () => {
-    void supportPlatform.links.openUrl(mapsLink(_pointOf(_focused(located, focusChildId))));
+    void platform.links.openUrl(mapsLink(_pointOf(_focused(located, focusChildId))));
   };
 
   const _focus = (row: _Located) => {

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { appConfig } from '../config';
-import { supportPlatform } from '../platform/support_platform';
+import { platform } from '../platform';
 import { LocationService } from '../services/location_service';
 import { VuxColors } from '../theme';
 import type { Colour } from '../theme';
@@ -133,8 +133,7 @@ export function LocationGate({ onDone }: { onDone: () => void }) {
   };
 
   const _openSettings = () => void service.openSettings().catch(() => {});
-  const _openPrivacy = () =>
-    void supportPlatform.links.openUrl(`${appConfig.serviceBaseUrl}/privacy/`);
+  const _openPrivacy = () => void platform.links.openUrl(`${appConfig.serviceBaseUrl}/privacy/`);
 
   const gradient = VuxColors.heroGradient;
   const navy = VuxColors.navy;

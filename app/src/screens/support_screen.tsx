@@ -5,7 +5,7 @@ import { Button, Card, Chip, Dialog, List, Text, TextInput } from 'react-native-
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { SupportTicket, TicketMessage } from '../api';
-import { supportPlatform } from '../platform/support_platform';
+import { platform } from '../platform';
 import { useVuxTheme } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
@@ -223,7 +223,7 @@ function _AttachmentRow({
   onPicked: (path: string) => void;
 }) {
   const _attach = async () => {
-    const picked = await supportPlatform.imagePicker.pickImage({ quality: _PICTURE_QUALITY });
+    const picked = await platform.imagePicker.pickImage({ quality: _PICTURE_QUALITY });
     if (picked !== null) onPicked(picked);
   };
   return (

@@ -1,4 +1,4 @@
-import { supportPlatform } from '../platform/support_platform';
+import { platform } from '../platform';
 
 /** How long the consent information may take before start-up goes on without it. */
 export const CONSENT_UPDATE_LIMIT_MS = 10_000;
@@ -30,7 +30,7 @@ export class AdsConsent {
 
   async privacyOptionsFormRequired(): Promise<boolean> {
     try {
-      return (await supportPlatform.ads.consentInfo()).privacyOptionsRequired;
+      return (await platform.ads.consentInfo()).privacyOptionsRequired;
     } catch (error) {
       console.log(`[ads] privacy options status unavailable: ${_message(error)}`);
       return false;
@@ -40,14 +40,14 @@ export class AdsConsent {
   /** Settles when the form has been dismissed, also after a form error. */
   async showPrivacyOptionsForm(): Promise<void> {
     try {
-      await supportPlatform.ads.showPrivacyOptionsForm();
+      await platform.ads.showPrivacyOptionsForm();
     } catch (error) {
       console.log(`[ads] privacy options form error: ${_message(error)}`);
     }
   }
 
   private async _run(): Promise<void> {
-    const ads = supportPlatform.ads;
+    const ads = platform.ads;
     try {
       const info = await this._requestConsentInfoUpdate();
       if (info.isConsentFormAvailable) await this._loadAndShowConsentFormIfRequired();
@@ -68,7 +68,7 @@ export class AdsConsent {
 
   /** A refusal from the UMP is only logged; silence beyond the limit fails the consent step. */
   private async _requestConsentInfoUpdate() {
-    const ads = supportPlatform.ads;
+    const ads = platform.ads;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new _ConsentTimeout()), CONSENT_UPDATE_LIMIT_MS);
@@ -90,7 +90,7 @@ export class AdsConsent {
 
   private async _loadAndShowConsentFormIfRequired(): Promise<void> {
     try {
-      await supportPlatform.ads.loadAndShowConsentFormIfRequired();
+      await platform.ads.loadAndShowConsentFormIfRequired();
     } catch (error) {
       console.log(`[ads] consent form error: ${_message(error)}`);
     }

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { Api } from '../api';
 import { platform } from '../platform';
-import { supportPlatform } from '../platform/support_platform';
 import { ChangeNotifier, useListenable } from '../ui/change_notifier';
 import { showDialog } from '../ui/dialogs';
 
@@ -104,7 +103,7 @@ export class UpdateService {
     url: string,
     onProgress: (received: number, total: number) => void,
   ): Promise<string | null> {
-    const installer = supportPlatform.packageInstaller;
+    const installer = platform.packageInstaller;
     try {
       if (
         !(await installer.canInstallPackages()) &&
@@ -153,7 +152,7 @@ export class UpdateService {
     } catch {
       return;
     }
-    await supportPlatform.links.openUrl(url);
+    await platform.links.openUrl(url);
   }
 }
 

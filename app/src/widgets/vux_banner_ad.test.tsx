@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { appConfig } from '../config';
 import { deferred, installFakeSupportPlatform } from '../platform/fakes_support';
 import type { FakeAds } from '../platform/fakes_support';
-import { installSupportPlatform } from '../platform/support_platform';
+import { installPlatform } from '../platform';
 import { AdsConsent } from '../services/ads_consent';
 import { VuxBannerAd } from './vux_banner_ad';
 
@@ -94,7 +94,7 @@ describe('the banner', () => {
   });
 
   it('takes no space where there are no adverts', async () => {
-    installSupportPlatform({ ads: Object.assign(Object.create(ads), { Banner: null }) });
+    installPlatform({ ads: Object.assign(Object.create(ads), { Banner: null }) });
     const view = render(<VuxBannerAd />);
     await ready();
     expect(view.toJSON()).toBeNull();

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { appConfig } from '../config';
-import type { BannerProps } from '../platform/support_platform';
-import { supportPlatform } from '../platform/support_platform';
+import type { BannerProps } from '../platform';
+import { platform } from '../platform';
 import { AdsConsent } from '../services/ads_consent';
 import { useMounted } from '../ui/mounted';
 
@@ -10,7 +10,7 @@ export const BANNER_RELOAD_MS = 60_000;
 
 /** The advert banner at the top of a screen; it takes no space until an advert has loaded. */
 export function VuxBannerAd() {
-  const Banner = supportPlatform.ads.Banner;
+  const Banner = platform.ads.Banner;
   return Banner ? <_Adverts Banner={Banner} /> : null;
 }
 
