@@ -11,7 +11,7 @@ import type {
   SecureTokenStore,
 } from './facilities';
 import { installPlatform } from './index';
-import { FakeBackgroundTasks, FakeHomeWidgetBridge, FakePushMessaging } from './notice_fakes';
+import { FakeBackgroundTasks, FakeHomeWidgetBridge, FakePushMessaging } from './fakes_notices';
 import { installFakeSupportPlatform } from './fakes_support';
 import { installFakeLocation } from './fakes_location';
 

@@ -1,5 +1,5 @@
 // What push messages, the background tasks and the home-screen widget need of the device. Reached
-// through `platform()` (index.ts) like every facility; tests install the fakes of ./notice_fakes.
+// through `platform()` (index.ts) like every facility; tests install the fakes of ./fakes_notices.
 
 /** A push message as the app reads it. */
 export interface PushMessage {
