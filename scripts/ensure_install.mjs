@@ -1,19 +1,259 @@
-// Installs the workspace's dependencies when they are missing or older than the lock file, so that
-// `npm start` and `npm test` work on a fresh clone.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+// Installs the workspace's dependencies when node_modules does not match the lock file, so that
+// `npm start` and `npm test` work on a fresh clone. What npm itself recorded about the install
+// (node_modules/.package-lock.json) is the test, so a clone set up with a plain `npm ci` is left
+// as it is.
+//
+// The slow part of a fresh install is compiling SQLite for better-sqlite3 (no prebuilt binary
+// reaches us). It is compiled from the package in npm's cache while npm ci unpacks everything
+// else, then put in place; a copy is kept in the user's cache for the next clone on this machine.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const lock = join(root, 'package-lock.json');
-const stamp = join(root, 'node_modules', '.vux-install-stamp');
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const _SQLITE = 'better-sqlite3';
+const _SQLITE_BINARY = join('build', 'Release', 'better_sqlite3.node');
 
-const digest = createHash('sha256').update(readFileSync(lock)).digest('hex');
-if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) process.exit(0);
+const _launched = performance.now();
+const _elapsed = () => `${((performance.now() - _launched) / 1000).toFixed(1).padStart(5)} s`;
 
-console.log('Installing dependencies (npm ci)...');
-const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-if (result.status !== 0) process.exit(result.status ?? 1);
-writeFileSync(stamp, digest);
+/** One progress line, stamped with the seconds since this command began. */
+export function say(text) {
+  console.log(`[${_elapsed()}] ${text}`);
+}
+
+/** What is running now, by its short name, with when it began; one reminder line covers them all. */
+const _running = new Map();
+let _ticker = null;
+
+function _remind() {
+  const now = performance.now();
+  const parts = [..._running].map(
+    ([name, began]) => `${name} ${((now - began) / 1000).toFixed(0)} s`,
+  );
+  say(`  ...still working: ${parts.join(', ')}`);
+}
+
+/**
+ * Runs `cmd`, printing a line when it starts and ends; while anything runs, one line every 15 s
+ * says what. `short` names the step in that line. With `quiet`, its output is kept and shown only
+ * when it fails.
+ */
+export function stage(title, cmd, args, { cwd = root, quiet = false, env, short = title } = {}) {
+  const started = performance.now();
+  say(`${title}...`);
+  _running.set(short, started);
+  _ticker ??= setInterval(_remind, 15_000);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const settle = () => {
+      _running.delete(short);
+      if (_running.size === 0) {
+        clearInterval(_ticker);
+        _ticker = null;
+      }
+    };
+    child.on('error', (error) => {
+      settle();
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      settle();
+      const took = ((performance.now() - started) / 1000).toFixed(1);
+      if (code === 0) {
+        say(`${title}: done in ${took} s`);
+        resolve(output);
+      } else {
+        if (output) process.stderr.write(output.slice(-8000));
+        reject(new Error(`${title} failed (exit ${code}) after ${took} s`));
+      }
+    });
+  });
+}
+
+function _readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why node_modules does not match the lock file, or null when it does. npm leaves out of its record
+ * the optional packages that are not for this machine (other platforms' binaries), and only those.
+ */
+export function installMismatch(dir = root) {
+  const lock = _readJson(join(dir, 'package-lock.json'));
+  const installed = _readJson(join(dir, 'node_modules', '.package-lock.json'));
+  if (!lock?.packages) return 'there is no readable package-lock.json';
+  if (!installed?.packages) return 'nothing is installed yet';
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    if (path === '') continue;
+    const got = installed.packages[path];
+    if (!got) {
+      if (entry.optional) continue;
+      return `${path} is missing`;
+    }
+    if (JSON.stringify(got) !== JSON.stringify(entry)) return `${path} differs from the lock file`;
+  }
+  for (const path of Object.keys(installed.packages)) {
+    if (!(path in lock.packages)) return `${path} is not in the lock file`;
+  }
+  return null;
+}
+
+function _sqliteVersion(dir) {
+  const lock = _readJson(join(dir, 'package-lock.json'));
+  return lock?.packages?.[`node_modules/${_SQLITE}`]?.version ?? null;
+}
+
+/** True when better-sqlite3 loads in this Node (a build for another Node version does not). */
+export function sqliteLoads(dir = root) {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', `new (require(${JSON.stringify(_SQLITE)}))(':memory:').close()`],
+    { cwd: dir, stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
+/** Where a compiled better-sqlite3 is kept; the name carries everything it was built for. */
+function _cachedSqlite(version) {
+  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  const { platform, arch, versions } = process;
+  return join(
+    cache,
+    'vux-family-rewards',
+    `${_SQLITE}-${version}-${platform}-${arch}-abi${versions.modules}.node`,
+  );
+}
+
+/**
+ * Compiles better-sqlite3 from npm's copy of the package, in a folder of its own, so it can run
+ * while npm ci works. Resolves to the compiled module's path, or null when it could not be done
+ * this way (npm rebuild is then the way).
+ */
+export async function compileSqliteAside(dir = root) {
+  const version = _sqliteVersion(dir);
+  if (!version) return null;
+  const cached = _cachedSqlite(version);
+  if (existsSync(cached)) {
+    say('SQLite for the service: using the copy compiled earlier on this machine.');
+    return { binary: cached, work: null, cached };
+  }
+  const work = mkdtempSync(join(tmpdir(), 'vux-sqlite-'));
+  try {
+    const packed = spawnSync(
+      'npm',
+      ['pack', `${_SQLITE}@${version}`, '--prefer-offline', '--silent', '--pack-destination', work],
+      { cwd: work, encoding: 'utf8' },
+    );
+    const file = packed.stdout?.trim().split('\n').pop();
+    if (packed.status !== 0 || !file) throw new Error('npm pack found no copy');
+    const unpacked = spawnSync('tar', ['-xzf', join(work, file), '-C', work], { stdio: 'ignore' });
+    if (unpacked.status !== 0) throw new Error('the package did not unpack');
+    const pkg = join(work, 'package');
+    // The package's own build script, run by npm so its node-gyp and settings apply.
+    await stage(
+      'Compiling SQLite for the service (about 1.5 minutes, once per machine)',
+      'npm',
+      ['run', 'build-release', '--loglevel=error'],
+      { cwd: pkg, quiet: true, short: 'SQLite compile' },
+    );
+    const binary = join(pkg, _SQLITE_BINARY);
+    if (!existsSync(binary)) throw new Error('the build left no module');
+    try {
+      mkdirSync(dirname(cached), { recursive: true });
+      copyFileSync(binary, cached);
+    } catch {
+      // Only the next clone is slower without it.
+    }
+    return { binary, work, cached: null };
+  } catch (error) {
+    say(`Compiling SQLite aside did not work (${error.message}); npm will build it instead.`);
+    rmSync(work, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Puts a module compiled aside into the installed package, or builds it there. */
+export async function placeSqlite(compiled, dir = root) {
+  if (compiled) {
+    const target = join(dir, 'node_modules', _SQLITE, _SQLITE_BINARY);
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(compiled.binary, target);
+    if (compiled.work) rmSync(compiled.work, { recursive: true, force: true });
+    if (sqliteLoads(dir)) return;
+    if (compiled.cached) rmSync(compiled.cached, { force: true });
+    say('The SQLite build made aside does not load here; building it in place.');
+  }
+  await stage('Building SQLite for the service', 'npm', ['rebuild', _SQLITE, '--loglevel=error'], {
+    cwd: dir,
+    quiet: true,
+    short: 'SQLite build',
+  });
+}
+
+/** The other packages whose install scripts this repository allows (run after --ignore-scripts). */
+function _otherScripts(dir) {
+  const allowed = _readJson(join(dir, 'package.json'))?.allowScripts ?? {};
+  return Object.keys(allowed).filter(
+    (name) => allowed[name] && name !== _SQLITE && existsSync(join(dir, 'node_modules', name)),
+  );
+}
+
+/**
+ * Makes node_modules match the lock file. Resolves once every package is unpacked; the returned
+ * `native` promise settles when the compiled parts are in place too, so callers can build the
+ * rest of the project meanwhile.
+ */
+export async function install(dir = root) {
+  const mismatch = installMismatch(dir);
+  if (!mismatch) {
+    if (sqliteLoads(dir)) return { installed: false, native: Promise.resolve() };
+    return { installed: false, native: placeSqlite(null, dir) };
+  }
+  say(`Installing dependencies: ${mismatch}.`);
+  const aside = compileSqliteAside(dir);
+  // Install scripts are run afterwards, one by one, so SQLite is not compiled twice.
+  await stage(
+    'Unpacking packages (npm ci)',
+    'npm',
+    ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'],
+    { cwd: dir, short: 'npm ci' },
+  );
+  const others = _otherScripts(dir);
+  const native = Promise.all([
+    aside.then((compiled) => placeSqlite(compiled, dir)),
+    others.length
+      ? stage(
+          `Running install scripts (${others.join(', ')})`,
+          'npm',
+          ['rebuild', ...others, '--loglevel=error'],
+          { cwd: dir, quiet: true, short: 'install scripts' },
+        )
+      : null,
+  ]);
+  return { installed: true, native };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    const { installed, native } = await install();
+    await native;
+    if (installed) say('Dependencies are installed.');
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

@@ -1,23 +1,39 @@
-// The dashboard's requests against a trivial route of the same process, with a short and a long
-// history: prints requests per second, p99 latency and the ratios, all measured in one run.
+// The dashboard's requests against a trivial route of the same service process, with a short and a
+// long history, on SQLite (or on PostgreSQL when DATABASE_URL is set). The load comes from a
+// separate process, so the service has its process to itself; routes are measured in interleaved
+// rounds and each figure is the median over the rounds. Prints one table: requests per second,
+// the service's CPU time a request, the ratio to the trivial route, and how the throughput holds
+// up from 100 to 100,000 ledger entries.
+//   npm run bench -w server        (BENCH_SECONDS per measurement, BENCH_ROUNDS rounds)
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
+import type { LoadFigures, LoadRequest } from './load_generator.js';
 
 const CHILDREN = 10;
 const ASSIGNMENTS = 2000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 /** Entries a busy family writes per day; a longer history reaches further back, as it would. */
 const ENTRIES_PER_DAY = 40;
+const DATABASE_URL = process.env.DATABASE_URL ?? '';
 
 interface Figures {
   rps: number;
   p99: number;
+  /** The service process's CPU time (user + system) per request, in microseconds. */
+  cpuUs: number;
+  /** This route's throughput over the trivial route's, in the same round. */
+  ratio: number;
 }
 
 async function _post(app: FastifyInstance, url: string, payload: object, token?: string) {
@@ -117,74 +133,147 @@ async function _seed(app: FastifyInstance, entries: number) {
       { child_ids: [children[0]], place_points: 1 },
       adultToken,
     );
-  return { adultToken, childToken };
+  return { adultToken, childToken, childId: children[0] };
 }
 
-async function _measure(url: string, token?: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+const _generator: ChildProcess = fork(
+  join(dirname(fileURLToPath(import.meta.url)), 'load_generator.ts'),
+  [],
+  { execArgv: ['--import', 'tsx'] },
+);
+
+function _load(job: LoadRequest): Promise<LoadFigures> {
+  return new Promise((resolve) => {
+    _generator.once('message', (figures) => resolve(figures as LoadFigures));
+    _generator.send(job);
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} refusals, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-async function _run(entries: number) {
+interface _Route {
+  name: string;
+  path: string;
+  token?: string;
+  method?: 'GET' | 'POST';
+  body?: object;
+}
+
+/** One measurement of a route, with the CPU the service spent on it. */
+async function _measure(base: string, route: _Route) {
+  const cpuBefore = process.cpuUsage();
+  const figures = await _load({
+    url: `${base}${route.path}`,
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    token: route.token,
+    method: route.method,
+    body: route.body && JSON.stringify(route.body),
+  });
+  const cpu = process.cpuUsage(cpuBefore);
+  if (figures.faults > 0 || figures.requests === 0)
+    throw new Error(`${route.name}: ${figures.faults} refusals or errors`);
+  return { ...figures, cpuUs: (cpu.user + cpu.system) / figures.requests };
+}
+
+const _median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A schema of its own on PostgreSQL for each run, dropped afterwards. */
+async function _dropSchema(schema: string) {
+  const client = new pg.Client({ connectionString: DATABASE_URL });
+  await client.connect();
+  await client.query(`drop schema if exists ${schema} cascade`);
+  await client.end();
+}
+
+async function _run(entries: number): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vux-bench-'));
+  const pgSchema = DATABASE_URL ? `bench_${randomBytes(6).toString('hex')}` : undefined;
   const app = await buildApp(
-    defaultConfig({
-      dataDir,
-      webDir: join(dataDir, 'none'),
-      databaseUrl: process.env.DATABASE_URL ?? '',
-    }),
+    defaultConfig({ dataDir, webDir: join(dataDir, 'none'), databaseUrl: DATABASE_URL }),
+    { pgSchema },
   );
   app.get('/bench/trivial', async () => ({ ok: true }));
   try {
-    const { adultToken, childToken } = await _seed(app, entries);
+    const { adultToken, childToken, childId } = await _seed(app, entries);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const routes: [string, string, string | undefined][] = [
-      ['trivial route', '/bench/trivial', undefined],
-      ['family totals', '/api/family/totals/', adultToken],
-      ['my summary', '/api/points/my-summary/', childToken],
-      ['waiting chores', '/api/chore-assignments/?status=marked_done', adultToken],
-      ['unseen notices', '/api/notifications/?unseen_only=1', childToken],
+    const routes: _Route[] = [
+      { name: 'trivial route', path: '/bench/trivial' },
+      { name: 'family totals', path: '/api/family/totals/', token: adultToken },
+      { name: 'my summary', path: '/api/points/my-summary/', token: childToken },
+      {
+        name: 'waiting chores',
+        path: '/api/chore-assignments/?status=marked_done',
+        token: adultToken,
+      },
+      { name: 'unseen notices', path: '/api/notifications/?unseen_only=1', token: childToken },
     ];
+    // Each round measures every route once, so a drift of the machine's speed hits all alike.
+    const rounds = new Map<string, { rps: number; p99: number; cpuUs: number; ratio: number }[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      let trivial = 0;
+      for (const route of routes) {
+        const f = await _measure(base, route);
+        if (route.name === 'trivial route') trivial = f.rps;
+        const list = rounds.get(route.name) ?? [];
+        list.push({ rps: f.rps, p99: f.p99, cpuUs: f.cpuUs, ratio: f.rps / trivial });
+        rounds.set(route.name, list);
+      }
+    }
+    // Awards last: they lengthen the history the other routes read.
+    const award = await _measure(base, {
+      name: 'award points',
+      path: '/api/points/award/',
+      token: adultToken,
+      method: 'POST',
+      body: { child_ids: [childId], place_points: 1 },
+    });
+    const trivialRps = _median(rounds.get('trivial route')!.map((r) => r.rps));
     const out = new Map<string, Figures>();
-    for (const [name, path, token] of routes)
-      out.set(name, await _measure(`${base}${path}`, token));
+    for (const [name, list] of rounds) {
+      out.set(name, {
+        rps: _median(list.map((r) => r.rps)),
+        p99: _median(list.map((r) => r.p99)),
+        cpuUs: _median(list.map((r) => r.cpuUs)),
+        ratio: _median(list.map((r) => r.ratio)),
+      });
+    }
+    out.set('award points', { ...award, ratio: award.rps / trivialRps });
     return out;
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (pgSchema) await _dropSchema(pgSchema);
   }
 }
 
-const small = await _run(100);
-const large = await _run(100_000);
-const pad = (text: string, n: number) => text.padEnd(n);
-const num = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
-console.log(`\n${SECONDS} s per route, ${CONNECTIONS} connections, loopback, one process.`);
-console.log(
-  `${pad('route', 16)}${pad(' history', 10)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'vs trivial'.padStart(12)}`,
-);
-for (const [label, figures] of [
-  ['100', small],
-  ['100,000', large],
-] as const) {
-  const trivial = figures.get('trivial route')!;
-  for (const [name, f] of figures) {
+try {
+  const small = await _run(100);
+  const large = await _run(100_000);
+  const database = DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  const col = (text: string, n: number) => text.padStart(n);
+  console.log(
+    `\n${database}; load from a separate process, ${CONNECTIONS} connections, loopback; ` +
+      `medians of ${ROUNDS} interleaved rounds of ${SECONDS} s (awards: one run, after the rounds).`,
+  );
+  if (DATABASE_URL)
+    console.log("CPU µs is the service's process only; PostgreSQL's own is not in it.");
+  console.log(
+    `${'route'.padEnd(16)}|${col('100 entries: req/s', 19)}${col('CPU µs', 8)}${col('ratio', 7)} |` +
+      `${col('100,000: req/s', 15)}${col('CPU µs', 8)}${col('ratio', 7)} | growth`,
+  );
+  for (const [name, s] of small) {
+    const l = large.get(name)!;
+    // Growth is the CPU a request with the long history over the short one: 1.00 is flat.
     console.log(
-      `${pad(name, 16)}${pad(` ${label}`, 10)}${num(f.rps)}${num(f.p99)}${num(f.rps / trivial.rps, 2).padStart(12)}`,
+      `${name.padEnd(16)}|${col(s.rps.toFixed(0), 19)}${col(s.cpuUs.toFixed(0), 8)}${col(s.ratio.toFixed(2), 7)} |` +
+        `${col(l.rps.toFixed(0), 15)}${col(l.cpuUs.toFixed(0), 8)}${col(l.ratio.toFixed(2), 7)} | ` +
+        `${(l.cpuUs / s.cpuUs).toFixed(2)}x`,
     );
   }
-}
-console.log('\nThroughput with 100,000 entries over throughput with 100 (1.00 = flat):');
-for (const [name, f] of large) {
-  const base = small.get(name)!;
-  console.log(`${pad(name, 16)}${num(f.rps / base.rps, 2)}   p99 ${base.p99} ms -> ${f.p99} ms`);
+} finally {
+  _generator.kill();
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import type { ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -16,7 +16,7 @@ import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
-import { isListRow, renderListRow } from '../widgets/list_rows';
+import { isListRow, SharedListRow } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
 
 type _IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -87,14 +87,17 @@ function _openCard(chore: Chore): _ChoreCardProps {
 }
 
 // A named function expression: the hooks lint knows components only by a capital first letter.
-const _ChoreCard = function ChoreCard({
+// Memoised, with a stable `onAct`: the list redraws every mounted row on each scroll step.
+const _ChoreCard = memo(function ChoreCard({
   card,
+  cardKey,
   busy,
   onAct,
 }: {
   card: _ChoreCardProps;
+  cardKey: string;
   busy: boolean;
-  onAct: (action: _ChoreAction) => void;
+  onAct: (key: string, action: _ChoreAction) => void;
 }) {
   const theme = useVuxTheme();
   const { colour, action } = card;
@@ -126,7 +129,7 @@ const _ChoreCard = function ChoreCard({
             style={_styles.button}
             contentStyle={_styles.buttonContent}
             disabled={busy}
-            onPress={() => onAct(action)}
+            onPress={() => onAct(cardKey, action)}
           >
             {action.label}
           </Button>
@@ -134,7 +137,7 @@ const _ChoreCard = function ChoreCard({
       </View>
     </VuxCard>
   );
-};
+});
 
 type _Row = ListRow<ChoreAssignment> | { kind: 'card'; key: string; card: _ChoreCardProps };
 
@@ -182,24 +185,29 @@ export function ChildChoresScreen() {
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_mine, _open]);
 
   // The card keeps its button until the lists reload, so the whole action runs once per card.
-  const _act = (key: string, { operation, message }: _ChoreAction) =>
-    once(key, async () => {
-      if (!(await send(operation)) || !mounted.current) return;
-      showMessageBar(message);
-      await _refresh();
-      void HomeWidgetService.refresh();
-    });
+  const _act = useCallback(
+    (key: string, { operation, message }: _ChoreAction) =>
+      void once(key, async () => {
+        if (!(await send(operation)) || !mounted.current) return;
+        showMessageBar(message);
+        await _refresh();
+        void HomeWidgetService.refresh();
+      }),
+    [once, send, mounted, _refresh],
+  );
 
+  // The same row objects while the answers stand, so memoised rows see unchanged props.
+  const rows = useMemo(() => _rows(_mine.data, _open.data), [_mine.data, _open.data]);
+
+  // Made afresh on each redraw of the screen (an action starting or ending), so the list passes
+  // cards their busy state; the cards themselves redraw only when that or their data changed.
   const renderRow = ({ item }: { item: _Row }) => {
-    if (isListRow<ChoreAssignment>(item)) return renderListRow(item, 'still to do');
+    if (isListRow<ChoreAssignment>(item))
+      return <SharedListRow row={item} overdueNote="still to do" />;
     switch (item.kind) {
       case 'card':
         return (
-          <_ChoreCard
-            card={item.card}
-            busy={running(item.key)}
-            onAct={(action) => _act(item.key, action)}
-          />
+          <_ChoreCard card={item.card} cardKey={item.key} busy={running(item.key)} onAct={_act} />
         );
     }
   };
@@ -208,7 +216,7 @@ export function ChildChoresScreen() {
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="My chores" back />
       <FlatList
-        data={_rows(_mine.data, _open.data)}
+        data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Dialog, TextInput } from 'react-native-paper';
 import { Api } from '../api';
@@ -18,7 +18,7 @@ import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
-import { isListRow, renderListRow } from '../widgets/list_rows';
+import { isListRow, SharedListRow } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
 import { ChoreDialog } from './chore_dialog';
 import {
@@ -108,6 +108,143 @@ function _rowKey(row: _Row, index: number): string {
   }
 }
 
+/** What the rows' buttons do; one stable set per screen, so unchanged rows skip redrawing. */
+interface _RowActions {
+  reject: (id: Identifier) => void;
+  confirm: (id: Identifier) => void;
+  release: (id: Identifier, childName: string, choreTitle: string) => void;
+  tickOff: (id: Identifier, childName: string) => void;
+  editChore: (chore: Chore) => void;
+  deleteChore: (chore: Chore) => void;
+}
+
+interface _AssignmentRowProps {
+  assignment: ChoreAssignment;
+  busy: boolean;
+  actions: _RowActions;
+}
+
+const _WaitingRow = memo(function WaitingRow({
+  assignment: a,
+  busy,
+  actions,
+}: _AssignmentRowProps) {
+  return (
+    <VuxCard>
+      <Card.Title
+        title={a.chore?.title ?? ''}
+        subtitle={`${a.child_name ?? ''} · ${a.chore?.total_points ?? 0} points`}
+        right={() => (
+          <View style={_styles.actions}>
+            <TooltipIconButton
+              tooltip="Send back"
+              icon={materialIcon('close', _RED_ACCENT)}
+              disabled={busy}
+              onPress={() => actions.reject(a.id ?? '')}
+            />
+            <TooltipIconButton
+              tooltip="Confirm and award points"
+              size={30}
+              icon={materialIcon('check-circle', VuxColors.leaf)}
+              disabled={busy}
+              onPress={() => actions.confirm(a.id ?? '')}
+            />
+          </View>
+        )}
+      />
+    </VuxCard>
+  );
+});
+
+const _ActiveRow = memo(function ActiveRow({ assignment: a, busy, actions }: _AssignmentRowProps) {
+  const claimed = a.status === 'claimed';
+  const name = a.child_name ?? '';
+  const title = a.chore?.title ?? '';
+  const points = a.chore?.total_points ?? 0;
+  return (
+    <VuxCard>
+      <Card.Title
+        title={title}
+        titleStyle={_styles.bold}
+        // However long the name, the points are never cut off.
+        subtitleNumberOfLines={0}
+        subtitle={
+          claimed
+            ? `${name} accepted this · ${points} points`
+            : `Assigned to ${name} · ${points} points`
+        }
+        left={(props) => (
+          <Avatar.Text
+            size={props.size}
+            label={firstCharacter(name).toUpperCase()}
+            color="#FFFFFF"
+            labelStyle={_styles.bold}
+            style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}
+          />
+        )}
+        right={() => (
+          <View style={_styles.actions}>
+            <TooltipIconButton
+              tooltip={claimed ? 'Take it back off them' : 'Unassign'}
+              icon={materialIcon('lock-open', _RED_ACCENT)}
+              disabled={busy}
+              onPress={() => actions.release(a.id ?? '', name, title)}
+            />
+            <TooltipIconButton
+              tooltip="Tick off and award points"
+              size={30}
+              icon={materialIcon('check-circle', VuxColors.leaf)}
+              disabled={busy}
+              onPress={() => actions.tickOff(a.id ?? '', name)}
+            />
+          </View>
+        )}
+      />
+    </VuxCard>
+  );
+});
+
+const _ChoreRow = memo(function ChoreRow({
+  chore: c,
+  busy,
+  actions,
+}: {
+  chore: Chore;
+  busy: boolean;
+  actions: _RowActions;
+}) {
+  const mode = (c.claim_mode ?? '').replaceAll('_', ' ');
+  return (
+    <VuxCard>
+      <Card.Title
+        title={c.title ?? ''}
+        subtitle={`${c.total_points ?? 0} points · ${mode}${_recurrenceLabel(c)}`}
+        subtitleNumberOfLines={2}
+        right={() => (
+          <View style={_styles.actions}>
+            <TooltipIconButton
+              tooltip="Edit"
+              icon={materialIcon('mode-edit-outline')}
+              disabled={busy}
+              onPress={() => actions.editChore(c)}
+            />
+            <TooltipIconButton
+              tooltip="Remove"
+              icon={materialIcon('delete-outline', _RED_700)}
+              disabled={busy}
+              onPress={() => actions.deleteChore(c)}
+            />
+          </View>
+        )}
+      />
+    </VuxCard>
+  );
+});
+
+// One action at a time per assignment or chore: the list still shows it until it reloads.
+const _assignmentKey = (id: Identifier) => `assignment-${String(id)}`;
+const _choreKey = (id: Identifier) => `chore-${String(id)}`;
+
 /** Adults' side of the chore cycle: check what is done, follow what is taken, define chores. */
 export function ChoresAdminScreen() {
   const theme = useVuxTheme();
@@ -129,61 +266,75 @@ export function ChoresAdminScreen() {
     void HomeWidgetService.refresh();
   };
 
-  // One action at a time per assignment or chore: the list still shows it until it reloads.
-  const _assignmentKey = (id: Identifier) => `assignment-${String(id)}`;
-  const _choreKey = (id: Identifier) => `chore-${String(id)}`;
-
-  const _confirmNow = async (id: Identifier) => {
-    if (!(await send(() => Api.instance.confirmAssignment(id))) || !mounted.current) return;
-    showMessageBar('Confirmed — points awarded.', { durationMs: 4000 });
-    await _refresh();
-  };
-
-  const _confirm = (id: Identifier) => once(_assignmentKey(id), () => _confirmNow(id));
-
-  const _tickOffForChild = (id: Identifier, childName: string) =>
-    once(_assignmentKey(id), async () => {
-      const yes = await confirm({
-        title: 'Tick this off?',
-        message: `${childName} has not marked this done. Confirming it now awards the points as if they had.`,
-        confirmLabel: 'Tick off',
-        filled: true,
-      });
-      if (yes) await _confirmNow(id);
-    });
-
-  const _release = (id: Identifier, childName: string, choreTitle: string) =>
-    once(_assignmentKey(id), async () => {
-      const yes = await confirm({
-        title: 'Take this back?',
-        message: `'${choreTitle}' goes back to being open, so anyone can take it on. ${childName} keeps no points for it.`,
-        confirmLabel: 'Release',
-      });
-      if (!yes) return;
-      if (!(await send(() => Api.instance.releaseAssignment(id))) || !mounted.current) return;
-      showMessageBar(`'${choreTitle}' is open again.`);
+  const _confirmNow = useCallback(
+    async (id: Identifier) => {
+      if (!(await send(() => Api.instance.confirmAssignment(id))) || !mounted.current) return;
+      showMessageBar('Confirmed — points awarded.', { durationMs: 4000 });
       await _refresh();
-    });
+    },
+    [send, mounted, _refresh],
+  );
 
-  const _reject = (id: Identifier) =>
-    once(_assignmentKey(id), async () => {
-      const note = await showDialog<string>((close) => <_SendBackDialog close={close} />);
-      if (note === undefined) return;
-      if (await send(() => Api.instance.rejectAssignment(id, note.trim()))) await _refresh();
-    });
+  const actions = useMemo<_RowActions>(
+    () => ({
+      confirm: (id) => void once(_assignmentKey(id), () => _confirmNow(id)),
 
-  const _deleteChore = (chore: Chore) =>
-    once(_choreKey(chore.id ?? ''), async () => {
-      const yes = await confirm({
-        title: `Remove "${chore.title ?? ''}"?`,
-        message: "It disappears from everyone's lists. Points already earned from it are kept.",
-        confirmLabel: 'Remove',
-        destructive: true,
-        filled: true,
-      });
-      if (!yes) return;
-      if (await send(() => Api.instance.deleteChore(chore.id ?? ''))) await _refresh();
-    });
+      tickOff: (id, childName) =>
+        void once(_assignmentKey(id), async () => {
+          const yes = await confirm({
+            title: 'Tick this off?',
+            message: `${childName} has not marked this done. Confirming it now awards the points as if they had.`,
+            confirmLabel: 'Tick off',
+            filled: true,
+          });
+          if (yes) await _confirmNow(id);
+        }),
+
+      release: (id, childName, choreTitle) =>
+        void once(_assignmentKey(id), async () => {
+          const yes = await confirm({
+            title: 'Take this back?',
+            message: `'${choreTitle}' goes back to being open, so anyone can take it on. ${childName} keeps no points for it.`,
+            confirmLabel: 'Release',
+          });
+          if (!yes) return;
+          if (!(await send(() => Api.instance.releaseAssignment(id))) || !mounted.current) return;
+          showMessageBar(`'${choreTitle}' is open again.`);
+          await _refresh();
+        }),
+
+      reject: (id) =>
+        void once(_assignmentKey(id), async () => {
+          const note = await showDialog<string>((close) => <_SendBackDialog close={close} />);
+          if (note === undefined) return;
+          if (await send(() => Api.instance.rejectAssignment(id, note.trim()))) await _refresh();
+        }),
+
+      deleteChore: (chore) =>
+        void once(_choreKey(chore.id ?? ''), async () => {
+          const yes = await confirm({
+            title: `Remove "${chore.title ?? ''}"?`,
+            message: "It disappears from everyone's lists. Points already earned from it are kept.",
+            confirmLabel: 'Remove',
+            destructive: true,
+            filled: true,
+          });
+          if (!yes) return;
+          if (await send(() => Api.instance.deleteChore(chore.id ?? ''))) await _refresh();
+        }),
+
+      editChore: (chore) =>
+        void once(_choreKey(chore.id ?? ''), async () => {
+          const form = await showDialog<_ChoreForm>((close) => (
+            <ChoreDialog initial={_editChoreForm(chore)} close={close} />
+          ));
+          const body = form && _editChoreBody(form);
+          if (!body) return;
+          if (await send(() => Api.instance.updateChore(chore.id ?? '', body))) await _refresh();
+        }),
+    }),
+    [once, send, mounted, _refresh, _confirmNow],
+  );
 
   const _newChore = () =>
     once('new-chore', async () => {
@@ -197,124 +348,37 @@ export function ChoresAdminScreen() {
       if (await send(() => Api.instance.createChore(body))) await _refresh();
     });
 
-  const _editChore = (chore: Chore) =>
-    once(_choreKey(chore.id ?? ''), async () => {
-      const form = await showDialog<_ChoreForm>((close) => (
-        <ChoreDialog initial={_editChoreForm(chore)} close={close} />
-      ));
-      const body = form && _editChoreBody(form);
-      if (!body) return;
-      if (await send(() => Api.instance.updateChore(chore.id ?? '', body))) await _refresh();
-    });
+  // The same row objects while the answers stand, so memoised rows see unchanged props.
+  const rows = useMemo(
+    () => _rows(_pending.data, _active.data, _chores.data),
+    [_pending.data, _active.data, _chores.data],
+  );
 
+  // Made afresh on each redraw of the screen (an action starting or ending), so the list passes
+  // rows their busy state; the rows themselves redraw only when that or their data changed.
   const renderRow = ({ item }: { item: _Row }) => {
-    if (isListRow<ChoreAssignment>(item)) return renderListRow(item, 'still to check');
+    if (isListRow<ChoreAssignment>(item))
+      return <SharedListRow row={item} overdueNote="still to check" />;
     switch (item.kind) {
-      case 'waiting': {
-        const a = item.assignment;
-        return (
-          <VuxCard>
-            <Card.Title
-              title={a.chore?.title ?? ''}
-              subtitle={`${a.child_name ?? ''} · ${a.chore?.total_points ?? 0} points`}
-              right={() => (
-                <View style={_styles.actions}>
-                  <TooltipIconButton
-                    tooltip="Send back"
-                    icon={materialIcon('close', _RED_ACCENT)}
-                    disabled={running(_assignmentKey(a.id ?? ''))}
-                    onPress={() => _reject(a.id ?? '')}
-                  />
-                  <TooltipIconButton
-                    tooltip="Confirm and award points"
-                    size={30}
-                    icon={materialIcon('check-circle', VuxColors.leaf)}
-                    disabled={running(_assignmentKey(a.id ?? ''))}
-                    onPress={() => _confirm(a.id ?? '')}
-                  />
-                </View>
-              )}
-            />
-          </VuxCard>
-        );
-      }
+      case 'waiting':
       case 'active': {
-        const a = item.assignment;
-        const claimed = a.status === 'claimed';
-        const name = a.child_name ?? '';
-        const title = a.chore?.title ?? '';
-        const points = a.chore?.total_points ?? 0;
+        const Row = item.kind === 'waiting' ? _WaitingRow : _ActiveRow;
         return (
-          <VuxCard>
-            <Card.Title
-              title={title}
-              titleStyle={_styles.bold}
-              // However long the name, the points are never cut off.
-              subtitleNumberOfLines={0}
-              subtitle={
-                claimed
-                  ? `${name} accepted this · ${points} points`
-                  : `Assigned to ${name} · ${points} points`
-              }
-              left={(props) => (
-                <Avatar.Text
-                  size={props.size}
-                  label={firstCharacter(name).toUpperCase()}
-                  color="#FFFFFF"
-                  labelStyle={_styles.bold}
-                  style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}
-                />
-              )}
-              right={() => (
-                <View style={_styles.actions}>
-                  <TooltipIconButton
-                    tooltip={claimed ? 'Take it back off them' : 'Unassign'}
-                    icon={materialIcon('lock-open', _RED_ACCENT)}
-                    disabled={running(_assignmentKey(a.id ?? ''))}
-                    onPress={() => _release(a.id ?? '', name, title)}
-                  />
-                  <TooltipIconButton
-                    tooltip="Tick off and award points"
-                    size={30}
-                    icon={materialIcon('check-circle', VuxColors.leaf)}
-                    disabled={running(_assignmentKey(a.id ?? ''))}
-                    onPress={() => _tickOffForChild(a.id ?? '', name)}
-                  />
-                </View>
-              )}
-            />
-          </VuxCard>
+          <Row
+            assignment={item.assignment}
+            busy={running(_assignmentKey(item.assignment.id ?? ''))}
+            actions={actions}
+          />
         );
       }
-      case 'chore': {
-        const c = item.chore;
-        const mode = (c.claim_mode ?? '').replaceAll('_', ' ');
+      case 'chore':
         return (
-          <VuxCard>
-            <Card.Title
-              title={c.title ?? ''}
-              subtitle={`${c.total_points ?? 0} points · ${mode}${_recurrenceLabel(c)}`}
-              subtitleNumberOfLines={2}
-              right={() => (
-                <View style={_styles.actions}>
-                  <TooltipIconButton
-                    tooltip="Edit"
-                    icon={materialIcon('mode-edit-outline')}
-                    disabled={running(_choreKey(c.id ?? ''))}
-                    onPress={() => _editChore(c)}
-                  />
-                  <TooltipIconButton
-                    tooltip="Remove"
-                    icon={materialIcon('delete-outline', _RED_700)}
-                    disabled={running(_choreKey(c.id ?? ''))}
-                    onPress={() => _deleteChore(c)}
-                  />
-                </View>
-              )}
-            />
-          </VuxCard>
+          <_ChoreRow
+            chore={item.chore}
+            busy={running(_choreKey(item.chore.id ?? ''))}
+            actions={actions}
+          />
         );
-      }
     }
   };
 
@@ -322,7 +386,7 @@ export function ChoresAdminScreen() {
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Chores" back />
       <FlatList
-        data={_rows(_pending.data, _active.data, _chores.data)}
+        data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.

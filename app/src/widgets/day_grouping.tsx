@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { VuxColors, withOpacity } from '../theme';
@@ -192,7 +192,7 @@ export function groupByDay<T extends object>(
 }
 
 /** The heading above a day's group; past days are marked overdue with `overdueNote`. */
-export function DayHeading({
+export const DayHeading = memo(function DayHeading({
   group,
   overdueNote,
 }: {
@@ -233,7 +233,7 @@ export function DayHeading({
       )}
     </View>
   );
-}
+});
 
 const _styles = StyleSheet.create({
   band: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { DayHeading } from './day_grouping';
@@ -18,8 +18,17 @@ export function isListRow<T>(row: { kind: string }): row is ListRow<T> {
   return _SHARED.has(row.kind);
 }
 
-/** Draws a shared row; `overdueNote` is what a past day's heading says. */
-export function renderListRow<T>(row: ListRow<T>, overdueNote: string) {
+/**
+ * A shared row; `overdueNote` is what a past day's heading says. Memoised: a long list redraws its
+ * rows on every scroll step, and a row whose props are unchanged is skipped.
+ */
+export const SharedListRow = memo(function SharedListRow<T>({
+  row,
+  overdueNote,
+}: {
+  row: ListRow<T>;
+  overdueNote: string;
+}) {
   switch (row.kind) {
     case 'heading':
       return (
@@ -36,7 +45,7 @@ export function renderListRow<T>(row: ListRow<T>, overdueNote: string) {
     case 'day':
       return <DayHeading group={row.group} overdueNote={overdueNote} />;
   }
-}
+});
 
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 4 },

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -67,6 +67,16 @@ at the top of the repository to build it and serve it here.</p>
 </body></html>
 `;
 
+// Bundles and assets carry their content's hash in the name, so a changed file is a new address.
+const _HASHED = /[.-][0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
+/** How long a browser may keep a file of the web build without asking again. */
+export function cacheControlFor(path: string): string {
+  if (_HASHED.test(basename(path))) return 'public, max-age=31536000, immutable';
+  // index.html names the current bundle: always ask, so a new build is seen at once.
+  return 'no-cache';
+}
+
 /** The web build at / with its index.html for the app's own paths, and the privacy page. */
 export async function webRoutes(app: FastifyInstance, config: Config): Promise<void> {
   const built = existsSync(join(config.webDir, 'index.html'));
@@ -80,6 +90,13 @@ export async function webRoutes(app: FastifyInstance, config: Config): Promise<v
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build writes .br and .gz beside each text file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlFor(path));
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
