@@ -50,7 +50,11 @@ export function createLocalNotifications(): LocalNotifications {
     createChannel: async () => {},
     requestPermission: async () => {
       if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'default') await Notification.requestPermission();
+      // The browser's prompt waits for the user, and start-up waits for this: ask, but answer
+      // with what is known now, so the page shows while the prompt is still open.
+      if (Notification.permission === 'default') {
+        void Promise.resolve(Notification.requestPermission()).catch(() => {});
+      }
       return Notification.permission === 'granted';
     },
     show: async (n) => show(n),
