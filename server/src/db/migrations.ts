@@ -1,10 +1,11 @@
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import type {
   ColumnDefinitionBuilder,
   CreateTableBuilder,
   Migration,
   MigrationProvider,
 } from 'kysely';
+import { buildAllLedgerDays } from '../points/ledger_days.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -300,6 +301,43 @@ const _sessionFamily: Migration = {
   },
 };
 
+/**
+ * Each child's points per local day, so that week and month sums read a month of rows at most
+ * whatever the history; built here from the ledger, then kept by every ledger write.
+ */
+function _ledgerDays(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('ledger_days')
+        .addColumn('family_id', 'integer', _notNull)
+        .addColumn('child_id', 'integer', _notNull)
+        .addColumn('day', 'text', _notNull)
+        .addColumn('place', 'integer', _zero)
+        .addColumn('purpose', 'integer', _zero)
+        .addColumn('people', 'integer', _zero)
+        .addColumn('other', 'integer', _zero)
+        .addColumn('total', 'integer', _zero)
+        .addPrimaryKeyConstraint('ledger_days_key', ['family_id', 'child_id', 'day'])
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+        .execute();
+      await db.schema
+        .createTable('ledger_day_state')
+        .addColumn('family_id', 'integer', (c) => c.primaryKey())
+        .addColumn('time_zone', 'text', _notNull)
+        .addColumn('through_id', 'integer', _zero)
+        .execute();
+      // How far a family's ledger reaches, for the check before each read of the day sums.
+      await db.schema
+        .createIndex('ledger_family_id')
+        .on('ledger')
+        .columns(['family_id', 'id'])
+        .execute();
+      await buildAllLedgerDays(db, dialect === 'postgres');
+    },
+  };
+}
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -307,6 +345,7 @@ class _Provider implements MigrationProvider {
       '0001_initial': _initial(this._dialect),
       '0002_chores_marker': _choresMarker,
       '0003_session_family': _sessionFamily,
+      '0004_ledger_days': _ledgerDays(this._dialect),
     };
   }
 }

@@ -91,6 +91,26 @@ export interface LedgerTable {
   created_at: string;
 }
 
+/** Each child's sums per local day of the family, kept with every ledger write. */
+export interface LedgerDaysTable {
+  family_id: number;
+  child_id: number;
+  /** The local date in the zone `ledger_day_state` names for the family. */
+  day: string;
+  place: number;
+  purpose: number;
+  people: number;
+  other: number;
+  total: number;
+}
+
+/** Which zone a family's day sums are cut in, and the last entry folded into them. */
+export interface LedgerDayStateTable {
+  family_id: number;
+  time_zone: string;
+  through_id: number;
+}
+
 export interface ChoresTable {
   id: Generated<number>;
   family_id: number;
@@ -229,6 +249,8 @@ export interface Database {
   sessions: SessionsTable;
   codes: CodesTable;
   ledger: LedgerTable;
+  ledger_days: LedgerDaysTable;
+  ledger_day_state: LedgerDayStateTable;
   chores: ChoresTable;
   chore_assignments: ChoreAssignmentsTable;
   calendar_events: CalendarEventsTable;

@@ -224,6 +224,8 @@ export async function deleteFamilyRecords(trx: Db, familyId: number): Promise<nu
   for (const table of [
     'calendar_events',
     'ledger',
+    'ledger_days',
+    'ledger_day_state',
     'chore_assignments',
     'chores',
     'location_pings',

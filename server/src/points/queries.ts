@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Period } from '../shared/periods.js';
+import { endDay } from './ledger_days.js';
 
 export interface Sums {
   place: number;
@@ -21,24 +22,27 @@ export interface WeekAndMonth {
 }
 
 type _Bounds = Pick<Period, 'start' | 'end'>;
+type _Days = Pick<Period, 'firstDay' | 'end'>;
 
 /**
- * Each child's week and month sums in one round trip: two plain range sums over the ledger's
- * covering index, joined by UNION ALL (a CASE per row over the span of both cost more per row).
+ * Each child's week and month sums in one round trip, from the day sums (at most a month of
+ * rows a child, however long the history): two range sums joined by UNION ALL.
+ * The caller makes sure the day sums are cut in `zone` and up to date.
  */
 async function _weekAndMonth(
   db: Db,
   familyId: number,
   children: RawBuilder<unknown>,
-  week: _Bounds,
-  month: _Bounds,
+  zone: string,
+  week: _Days,
+  month: _Days,
 ): Promise<Map<number, WeekAndMonth>> {
-  const part = (tag: string, p: _Bounds) => sql`
-    select ${tag} as tag, child_id, sum(place_points) as place, sum(purpose_points) as purpose,
-      sum(people_points) as people, sum(other_points) as other, sum(total) as total
-    from ledger
+  const part = (tag: string, p: _Days) => sql`
+    select ${tag} as tag, child_id, sum(place) as place, sum(purpose) as purpose,
+      sum(people) as people, sum(other) as other, sum(total) as total
+    from ledger_days
     where family_id = ${familyId} and child_id in (${children})
-      and created_at >= ${p.start} and created_at < ${p.end}
+      and day >= ${p.firstDay} and day < ${endDay(p.end, zone)}
     group by child_id`;
   const result = await sql<{ tag: string; child_id: number } & Record<string, unknown>>`
     ${part('w', week)} union all ${part('m', month)}`.execute(db);
@@ -52,15 +56,16 @@ async function _weekAndMonth(
   return out;
 }
 
-/** One child's sums over the week and the month, added up by the database over the index. */
+/** One child's sums over the week and the month. */
 export async function childSums(
   db: Db,
   familyId: number,
   childId: number,
-  week: _Bounds,
-  month: _Bounds,
+  zone: string,
+  week: _Days,
+  month: _Days,
 ): Promise<WeekAndMonth> {
-  const sums = await _weekAndMonth(db, familyId, sql`${childId}`, week, month);
+  const sums = await _weekAndMonth(db, familyId, sql`${childId}`, zone, week, month);
   return sums.get(childId) ?? { week: emptySums(), month: emptySums() };
 }
 
@@ -74,8 +79,9 @@ export interface ChildTotals extends WeekAndMonth {
 export async function familySums(
   db: Db,
   familyId: number,
-  week: _Bounds,
-  month: _Bounds,
+  zone: string,
+  week: _Days,
+  month: _Days,
 ): Promise<{ children: ChildTotals[]; pending: number }> {
   const [people, sums] = await Promise.all([
     sql<{ pending: number; id: number | null; display_name: string; colour: string | null }>`
@@ -89,6 +95,7 @@ export async function familySums(
       db,
       familyId,
       sql`select user_id from memberships where family_id = ${familyId} and role = 'child'`,
+      zone,
       week,
       month,
     ),
@@ -110,17 +117,18 @@ export async function familySums(
   };
 }
 
-/** Sums per child and per period for several periods in one query. */
+/** Sums per child and per period for several periods in one query, from the day sums. */
 export async function sumsByPeriod(
   db: Db,
   familyId: number,
   childIds: number[],
+  zone: string,
   periods: Period[],
 ): Promise<Map<string, Sums>> {
   const out = new Map<string, Sums>();
   if (childIds.length === 0 || periods.length === 0) return out;
   const values = sql.join(
-    periods.map((p) => sql`(${p.firstDay}, ${p.start}, ${p.end})`),
+    periods.map((p) => sql`(${p.firstDay}, ${endDay(p.end, zone)})`),
     sql`, `,
   );
   const rows = await sql<{
@@ -132,14 +140,14 @@ export async function sumsByPeriod(
     other: number;
     total: number;
   }>`
-    with periods(first_day, start_at, end_at) as (values ${values})
-    select l.child_id as child_id, p.first_day as first_day,
-      sum(l.place_points) as place, sum(l.purpose_points) as purpose,
-      sum(l.people_points) as people, sum(l.other_points) as other, sum(l.total) as total
+    with periods(first_day, end_day) as (values ${values})
+    select d.child_id as child_id, p.first_day as first_day,
+      sum(d.place) as place, sum(d.purpose) as purpose,
+      sum(d.people) as people, sum(d.other) as other, sum(d.total) as total
     from periods p
-    join ledger l on l.family_id = ${familyId} and l.created_at >= p.start_at and l.created_at < p.end_at
-    where l.child_id in (${sql.join(childIds)})
-    group by l.child_id, p.first_day`.execute(db);
+    join ledger_days d on d.family_id = ${familyId} and d.day >= p.first_day and d.day < p.end_day
+    where d.child_id in (${sql.join(childIds)})
+    group by d.child_id, p.first_day`.execute(db);
   for (const r of rows.rows) {
     out.set(`${r.child_id}:${r.first_day}`, {
       place: Number(r.place),

@@ -7,7 +7,14 @@ import { childrenOf, familyMemberIds } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
 import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import { childSums, choreNamed, emptySums, entries, sumsByPeriod } from './queries.js';
-import { childFilter, entryRecord, familyTotals, pointsNotice, writeLedger } from './rules.js';
+import {
+  childFilter,
+  entryRecord,
+  familyTotals,
+  pointsNotice,
+  readyDaySums,
+  writeLedger,
+} from './rules.js';
 
 const HISTORY_LIMIT = 200;
 const MONTHS_SHOWN = 12;
@@ -200,10 +207,12 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
   app.get('/api/points/my-summary/', { config: { access: 'child' } }, async (request) => {
     const ctx = request.family;
     const now = services.now();
+    await readyDaySums(services, ctx);
     const { week, month } = await childSums(
       db,
       ctx.family.id,
       ctx.user.id,
+      ctx.family.time_zone,
       weekOf(now, ctx.family.time_zone),
       monthOf(now, ctx.family),
     );
@@ -216,10 +225,12 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
       : await childrenOf(db, ctx.family.id);
     const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
+    await readyDaySums(services, ctx);
     const sums = await sumsByPeriod(
       db,
       ctx.family.id,
       children.map((c) => c.id),
+      ctx.family.time_zone,
       periods,
     );
     return {

@@ -9,6 +9,7 @@ import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
 import { monthOf, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
+import { ensureLedgerDays, foldLedger } from './ledger_days.js';
 import { familySums, insertEntries } from './queries.js';
 
 export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string | null }) {
@@ -66,6 +67,7 @@ export async function writeLedger(
   const rows = await services.db.transaction().execute(async (trx) => {
     if (write.guard) await write.guard(trx);
     const inserted = await insertEntries(trx, write.entries);
+    await foldLedger(trx, services.dialect === 'postgres', write.familyId, inserted);
     for (const { to, notice } of write.notices) {
       await insertNotices(trx, services, to, write.familyId, notice);
     }
@@ -91,12 +93,23 @@ export async function childFilter(
   return (await findChild(services, ctx.family.id, childId)).id;
 }
 
+/** Makes the family's day sums ready to read in its present time zone. */
+export const readyDaySums = (services: Services, ctx: FamilyContext) =>
+  ensureLedgerDays(
+    services.db,
+    services.dialect === 'postgres',
+    ctx.family.id,
+    ctx.family.time_zone,
+  );
+
 /** The family's totals as the adults' dashboard shows them. */
 export async function familyTotals(services: Services, ctx: FamilyContext) {
   const now = services.now();
+  await readyDaySums(services, ctx);
   const { children, pending } = await familySums(
     services.db,
     ctx.family.id,
+    ctx.family.time_zone,
     weekOf(now, ctx.family.time_zone),
     monthOf(now, ctx.family),
   );

@@ -1,0 +1,212 @@
+import { DateTime } from 'luxon';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// Kept free of the connection module: the migration that first builds the day sums uses it too.
+type _Db = Kysely<Database>;
+
+export interface DayEntry {
+  id: number;
+  child_id: number;
+  created_at: string;
+  place_points: number;
+  purpose_points: number;
+  people_points: number;
+  other_points: number;
+  total: number;
+}
+
+interface _DaySums {
+  child_id: number;
+  day: string;
+  place: number;
+  purpose: number;
+  people: number;
+  other: number;
+  total: number;
+}
+
+/**
+ * The local date of each instant. Entries come mostly in time order, so the day last found is
+ * tried first and the zone arithmetic runs about once a day of history, not once an entry.
+ */
+function _dayFinder(zone: string): (instant: string) => string {
+  let start = '';
+  let end = '';
+  let day = '';
+  return (instant) => {
+    if (instant >= start && instant < end) return day;
+    const local = DateTime.fromISO(instant, { zone }).startOf('day');
+    start = local.toUTC().toISO() as string;
+    end = local.plus({ days: 1 }).toUTC().toISO() as string;
+    day = local.toISODate() as string;
+    return day;
+  };
+}
+
+/** The local date, in the zone, of the instant a period ends: the first day it no longer holds. */
+const _endDays = new Map<string, string>();
+export function endDay(end: string, zone: string): string {
+  const key = `${zone}|${end}`;
+  let day = _endDays.get(key);
+  if (day === undefined) {
+    day = DateTime.fromISO(end, { zone }).toISODate() as string;
+    if (_endDays.size > 1000) _endDays.clear();
+    _endDays.set(key, day);
+  }
+  return day;
+}
+
+function _fold(entries: DayEntry[], zone: string): _DaySums[] {
+  const dayOf = _dayFinder(zone);
+  const out = new Map<string, _DaySums>();
+  for (const e of entries) {
+    const day = dayOf(e.created_at);
+    const key = `${e.child_id}|${day}`;
+    let sums = out.get(key);
+    if (!sums) {
+      sums = { child_id: e.child_id, day, place: 0, purpose: 0, people: 0, other: 0, total: 0 };
+      out.set(key, sums);
+    }
+    sums.place += e.place_points;
+    sums.purpose += e.purpose_points;
+    sums.people += e.people_points;
+    sums.other += e.other_points;
+    sums.total += e.total;
+  }
+  return [...out.values()];
+}
+
+// Several hundred days a statement stays well inside either database's limit on values.
+const _BATCH = 500;
+
+async function _addDays(db: _Db, familyId: number, days: _DaySums[]): Promise<void> {
+  for (let i = 0; i < days.length; i += _BATCH) {
+    await db
+      .insertInto('ledger_days')
+      .values(days.slice(i, i + _BATCH).map((d) => ({ family_id: familyId, ...d })))
+      .onConflict((oc) =>
+        oc.columns(['family_id', 'child_id', 'day']).doUpdateSet((eb) => ({
+          place: eb('ledger_days.place', '+', eb.ref('excluded.place')),
+          purpose: eb('ledger_days.purpose', '+', eb.ref('excluded.purpose')),
+          people: eb('ledger_days.people', '+', eb.ref('excluded.people')),
+          other: eb('ledger_days.other', '+', eb.ref('excluded.other')),
+          total: eb('ledger_days.total', '+', eb.ref('excluded.total')),
+        })),
+      )
+      .execute();
+  }
+}
+
+const _entryColumns = [
+  'id',
+  'child_id',
+  'created_at',
+  'place_points',
+  'purpose_points',
+  'people_points',
+  'other_points',
+  'total',
+] as const;
+
+/**
+ * The family's state row, held until the transaction ends so that writers fold one at a time;
+ * a family without one gets it in its own zone, with nothing folded yet.
+ */
+async function _lockState(trx: _Db, postgres: boolean, familyId: number) {
+  const read = () => {
+    const q = trx
+      .selectFrom('ledger_day_state')
+      .select(['time_zone', 'through_id'])
+      .where('family_id', '=', familyId);
+    return (postgres ? q.forUpdate() : q).executeTakeFirst();
+  };
+  const state = await read();
+  if (state) return state;
+  await trx
+    .insertInto('ledger_day_state')
+    .columns(['family_id', 'time_zone', 'through_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('families')
+        .select(['id', 'time_zone', sql<number>`0`.as('through_id')])
+        .where('id', '=', familyId),
+    )
+    .onConflict((oc) => oc.column('family_id').doNothing())
+    .execute();
+  return read();
+}
+
+/**
+ * Brings the family's day sums up to its ledger, inside the caller's transaction.
+ *
+ * `own` are entries this transaction wrote. Those it can see beyond the folded mark are read
+ * back with any written by other means (the demo data, bulk loads); its own below the mark were
+ * passed over by a writer that committed first, before they were visible, so they are added
+ * here. With `zone` given and different from the one the sums are cut in, they are cut afresh.
+ */
+export async function foldLedger(
+  trx: _Db,
+  postgres: boolean,
+  familyId: number,
+  own: DayEntry[] = [],
+  zone?: string,
+): Promise<void> {
+  const state = await _lockState(trx, postgres, familyId);
+  if (!state) return; // no such family
+  let through = Number(state.through_id);
+  let stateZone = state.time_zone;
+  if (zone !== undefined && zone !== stateZone) {
+    await trx.deleteFrom('ledger_days').where('family_id', '=', familyId).execute();
+    stateZone = zone;
+    through = 0;
+  }
+  const newer = await trx
+    .selectFrom('ledger')
+    .select(_entryColumns)
+    .where('family_id', '=', familyId)
+    .where('id', '>', through)
+    .orderBy('created_at')
+    .execute();
+  const passedOver = through === 0 ? [] : own.filter((e) => e.id <= through);
+  const entries = passedOver.length ? [...newer, ...passedOver] : newer;
+  await _addDays(trx, familyId, _fold(entries, stateZone));
+  const last = entries.reduce((max, e) => Math.max(max, e.id), through);
+  if (last !== Number(state.through_id) || stateZone !== state.time_zone) {
+    await trx
+      .updateTable('ledger_day_state')
+      .set({ time_zone: stateZone, through_id: last })
+      .where('family_id', '=', familyId)
+      .execute();
+  }
+}
+
+/** Builds every family's day sums from its ledger (for a database that had none). */
+export async function buildAllLedgerDays(db: _Db, postgres: boolean): Promise<void> {
+  const families = await db.selectFrom('families').select('id').execute();
+  for (const { id } of families) await foldLedger(db, postgres, id);
+}
+
+/**
+ * Whether the family's day sums are cut in the zone and hold every entry: one cheap look before
+ * each read, so that a zone change or entries written around the ledger write never show stale.
+ */
+export async function ensureLedgerDays(
+  db: _Db,
+  postgres: boolean,
+  familyId: number,
+  zone: string,
+): Promise<void> {
+  const look = await sql<{ zone: string | null; through: number | null; last: number | null }>`
+    select (select time_zone from ledger_day_state where family_id = ${familyId}) as zone,
+      (select through_id from ledger_day_state where family_id = ${familyId}) as through,
+      (select max(id) from ledger where family_id = ${familyId}) as last`.execute(db);
+  const row = look.rows[0];
+  const fresh =
+    row !== undefined &&
+    row.zone === zone &&
+    (row.last === null || Number(row.through) >= Number(row.last));
+  if (fresh) return;
+  await db.transaction().execute((trx) => foldLedger(trx, postgres, familyId, [], zone));
+}
