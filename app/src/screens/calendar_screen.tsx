@@ -18,6 +18,7 @@ import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { materialIcon } from '../ui/icons';
 import { VuxCard } from '../ui/vux_card';
 import { ChoiceSegments } from '../widgets/choices';
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../ui/calendar_words';
 
 export type CalendarView = 'day' | 'week' | 'month';
 
@@ -28,27 +29,12 @@ const _VIEWS: readonly { value: CalendarView; label: string }[] = [
 ];
 
 const _DAY_MS = 24 * 60 * 60 * 1000;
-const _DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const _MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export const _two = (n: number) => String(n).padStart(2, '0');
 /** Monday is 1, Sunday 7. */
 export const _weekday = (d: Date) => ((d.getDay() + 6) % 7) + 1;
-export const _dayName = (d: Date) => _DAY_NAMES[_weekday(d) - 1];
-export const _monthName = (d: Date) => _MONTH_NAMES[d.getMonth()];
+export const _dayName = (d: Date) => WEEKDAY_NAMES[_weekday(d) - 1];
+export const _monthName = (d: Date) => MONTH_NAMES[d.getMonth()];
 export const _shortDate = (d: Date) => `${d.getDate()} ${_monthName(d).slice(0, 3)}`;
 export const _longDate = (d: Date) => `${_dayName(d)} ${d.getDate()} ${_monthName(d)}`;
 export const _time = (d: Date) => `${_two(d.getHours())}:${_two(d.getMinutes())}`;

@@ -1,5 +1,6 @@
 import type { Chore, ChoreFields, ClaimMode, Recurrence } from '../api';
-import { _todayLocal, WEEKDAY_NAMES } from '../widgets/day_grouping';
+import { WEEKDAY_NAMES } from '../ui/calendar_words';
+import { _todayLocal } from '../widgets/day_grouping';
 
 // What the chore dialogs hold and send, and the schedule wording of a chore row.
 

@@ -15,25 +15,12 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { MONTH_ABBREVIATIONS } from '../ui/calendar_words';
 
 /** Older reports than this may no longer say where the child is. */
 const _STALE_AFTER_MS = 2700 * 1000;
 const _STALE_TEXT = '#E65100';
 const _NO_POSITION = '#9E9E9E';
-const _MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 const _ISO_DATE_TIME =
   /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
@@ -60,7 +47,7 @@ export function _ago(lastSeen: string | null | undefined, now: Date = new Date()
   if (minutes < 1) return 'just now';
   if (minutes < 60) return `${minutes} min ago`;
   if (hours < 24) return `${hours} hr ago`;
-  return `${seen.getDate()} ${_MONTHS[seen.getMonth()]}, ${_pad(seen.getHours())}:${_pad(seen.getMinutes())}`;
+  return `${seen.getDate()} ${MONTH_ABBREVIATIONS[seen.getMonth()]}, ${_pad(seen.getHours())}:${_pad(seen.getMinutes())}`;
 }
 
 /** True when there is no usable report or it is more than 45 minutes old. */

@@ -15,25 +15,11 @@ import {
 import { AppBarHeader } from '../ui/app_bar';
 import { useListenable } from '../ui/change_notifier';
 import { useMounted } from '../ui/mounted';
-
-const _months = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+import { MONTH_ABBREVIATIONS } from '../ui/calendar_words';
 
 /** "25 Oct": the day, then the month's English short name. */
 export function _d(date: Date): string {
-  return `${date.getDate()} ${_months[date.getMonth()]}`;
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
 }
 
 /** When a seasonal palette shows itself this year; "" for a palette without dates. */

@@ -3,6 +3,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { VuxColors, withOpacity } from '../theme';
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../ui/calendar_words';
 
 /** A calendar day with no time of day or zone attached; month runs 1 to 12. */
 export interface LocalDate {
@@ -30,31 +31,6 @@ export interface DayGroup<T> {
   readonly isOverdue: boolean;
   readonly isToday: boolean;
 }
-
-/** Monday first, as the service counts weekdays (0 is Monday). */
-export const WEEKDAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
-const _MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const _MS_PER_DAY = 86_400_000;
 
@@ -161,7 +137,7 @@ export function dayLabel(date: LocalDate, clock: DayClock = {}): string {
   if (n === -1) return 'Yesterday';
   if (n === 1) return 'Tomorrow';
   if (n >= -6 && n <= -2) return _weekdayOf(date);
-  return `${_weekdayOf(date)} ${date.day} ${_MONTHS[date.month - 1]}`;
+  return `${_weekdayOf(date)} ${date.day} ${MONTH_NAMES[date.month - 1]}`;
 }
 
 /**

@@ -12,6 +12,7 @@ import { showMessageBar } from '../../ui/message_bar';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { pencePerPoint, pointValueText } from './point_value';
 import type { SettingsScope } from './rows';
+import { WEEKDAY_NAMES } from '../../ui/calendar_words';
 
 /** The currency symbols a family may choose, in the order offered. */
 export const currencies: readonly { symbol: string; label: string }[] = [
@@ -192,12 +193,11 @@ const _ListDialog = function ListDialog({
 };
 
 const _DAYS = Array.from({ length: 28 }, (_, i) => ({ value: i + 1, label: String(i + 1) }));
-const _WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 // The drop-down holds numbers; -1 stands for "no weekday".
 const _EXACT = -1;
 const _WEEKDAY_OPTIONS = [
   { value: _EXACT, label: 'On that exact date' },
-  ..._WEEKDAYS.map((day, i) => ({ value: i, label: `The ${day} on or before it` })),
+  ...WEEKDAY_NAMES.map((day, i) => ({ value: i, label: `The ${day} on or before it` })),
 ];
 
 const _MonthPeriodDialog = function MonthPeriodDialog({
