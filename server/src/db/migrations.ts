@@ -338,6 +338,48 @@ function _ledgerDays(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A family event's notice is stored once, with each member's seen state beside it in a narrow
+ * row, instead of a full copy a member. Existing notices keep their ids.
+ */
+function _sharedNotices(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await _table(db, dialect, 'notices')
+        .addColumn('family_id', 'integer')
+        .addColumn('kind', 'text', _notNull)
+        .addColumn('title', 'text', _notNull)
+        .addColumn('body', 'text', _notNull)
+        .addColumn('created_at', 'text', _notNull)
+        .execute();
+      await db.schema.createIndex('notices_family').on('notices').column('family_id').execute();
+      await db.schema
+        .createTable('notice_seen')
+        .addColumn('user_id', 'integer', _notNull)
+        .addColumn('notice_id', 'integer', _notNull)
+        .addColumn('seen', 'integer', _zero)
+        // Keyed by notice, for deleting a family's; a member's list reads the index below.
+        .addPrimaryKeyConstraint('notice_seen_key', ['notice_id', 'user_id'])
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+        .execute();
+      await db.schema
+        .createIndex('notice_seen_unseen')
+        .on('notice_seen')
+        .columns(['user_id', 'seen', 'notice_id'])
+        .execute();
+      await sql`insert into notices (id, family_id, kind, title, body, created_at)
+        select id, family_id, kind, title, body, created_at from notifications`.execute(db);
+      await sql`insert into notice_seen (user_id, notice_id, seen)
+        select user_id, id, seen from notifications`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`select setval(pg_get_serial_sequence('notices', 'id'),
+          coalesce((select max(id) from notices), 0) + 1, false)`.execute(db);
+      }
+      await db.schema.dropTable('notifications').execute();
+    },
+  };
+}
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -346,6 +388,7 @@ class _Provider implements MigrationProvider {
       '0002_chores_marker': _choresMarker,
       '0003_session_family': _sessionFamily,
       '0004_ledger_days': _ledgerDays(this._dialect),
+      '0005_shared_notices': _sharedNotices(this._dialect),
     };
   }
 }
@@ -363,6 +406,12 @@ export async function migrate(
     provider: new _Provider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-  if (error) throw error;
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+    if (!error) return;
+    // Kysely looks over every schema's tables first; one dropped meanwhile by another user of
+    // the database fails that look with "schema does not exist", and a second look passes.
+    const dropped = (error as { code?: unknown }).code === '3F000';
+    if (!dropped || dialect !== 'postgres' || attempt >= 5) throw error;
+  }
 }

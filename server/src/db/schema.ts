@@ -172,15 +172,21 @@ export interface RemindersSentTable {
   created_at: string;
 }
 
-export interface NotificationsTable {
+/** A notice, stored once however many members it goes to. */
+export interface NoticesTable {
   id: Generated<number>;
-  user_id: number;
   family_id: number | null;
   kind: string;
   title: string;
   body: string;
-  seen: number;
   created_at: string;
+}
+
+/** Who a notice goes to, and whether they have seen it. */
+export interface NoticeSeenTable {
+  user_id: number;
+  notice_id: number;
+  seen: number;
 }
 
 export interface DevicesTable {
@@ -255,7 +261,8 @@ export interface Database {
   chore_assignments: ChoreAssignmentsTable;
   calendar_events: CalendarEventsTable;
   reminders_sent: RemindersSentTable;
-  notifications: NotificationsTable;
+  notices: NoticesTable;
+  notice_seen: NoticeSeenTable;
   devices: DevicesTable;
   location_pings: LocationPingsTable;
   support_tickets: SupportTicketsTable;

@@ -187,7 +187,23 @@ export async function replacePassword(
 export async function deleteUser(trx: Db, userId: number): Promise<void> {
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+  // Notices that were theirs alone go with them; those the family shares stay for the others.
+  const held = trx.selectFrom('notice_seen').select('notice_id').where('user_id', '=', userId);
+  await trx
+    .deleteFrom('notices')
+    .where('id', 'in', held)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notice_seen as other')
+            .select('other.notice_id')
+            .whereRef('other.notice_id', '=', 'notices.id')
+            .where('other.user_id', '!=', userId),
+        ),
+      ),
+    )
+    .execute();
+  await trx.deleteFrom('notice_seen').where('user_id', '=', userId).execute();
   await trx.deleteFrom('codes').where('user_id', '=', userId).execute();
   await trx.deleteFrom('reminders_sent').where('user_id', '=', userId).execute();
   const tickets = trx.selectFrom('support_tickets').select('id').where('user_id', '=', userId);
@@ -221,6 +237,8 @@ export async function deleteFamilyRecords(trx: Db, familyId: number): Promise<nu
     .execute();
   const events = trx.selectFrom('calendar_events').select('id').where('family_id', '=', familyId);
   await trx.deleteFrom('reminders_sent').where('event_id', 'in', events).execute();
+  const notices = trx.selectFrom('notices').select('id').where('family_id', '=', familyId);
+  await trx.deleteFrom('notice_seen').where('notice_id', 'in', notices).execute();
   for (const table of [
     'calendar_events',
     'ledger',
@@ -229,7 +247,7 @@ export async function deleteFamilyRecords(trx: Db, familyId: number): Promise<nu
     'chore_assignments',
     'chores',
     'location_pings',
-    'notifications',
+    'notices',
     'codes',
     'memberships',
   ] as const) {

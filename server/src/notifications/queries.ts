@@ -6,11 +6,20 @@ const LIST_LIMIT = 200;
 function _noticeQuery(unseenOnly: boolean) {
   return preparedQuery((db: Db, value: (name: 'user') => never) =>
     db
-      .selectFrom('notifications')
-      .select(['id', 'kind', 'title', 'body', 'seen', 'created_at', 'family_id'])
-      .where('user_id', '=', value('user'))
-      .$if(unseenOnly, (q) => q.where('seen', '=', 0))
-      .orderBy('id', 'desc')
+      .selectFrom('notice_seen as s')
+      .innerJoin('notices as n', 'n.id', 's.notice_id')
+      .select([
+        'n.id as id',
+        'n.kind as kind',
+        'n.title as title',
+        'n.body as body',
+        's.seen as seen',
+        'n.created_at as created_at',
+        'n.family_id as family_id',
+      ])
+      .where('s.user_id', '=', value('user'))
+      .$if(unseenOnly, (q) => q.where('s.seen', '=', 0))
+      .orderBy('s.notice_id', 'desc')
       .limit(LIST_LIMIT),
   );
 }
@@ -24,10 +33,10 @@ export const noticesOf = (db: Db, userId: number, unseenOnly: boolean) =>
 
 export async function markSeen(db: Db, userId: number, ids: number[]): Promise<number> {
   const result = await db
-    .updateTable('notifications')
+    .updateTable('notice_seen')
     .set({ seen: 1 })
     .where('user_id', '=', userId)
-    .where('id', 'in', ids)
+    .where('notice_id', 'in', ids)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

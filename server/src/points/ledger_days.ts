@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
@@ -58,8 +58,19 @@ export function endDay(end: string, zone: string): string {
   return day;
 }
 
+// One finder a zone for the whole process: successive awards mostly fall on the day last found.
+const _finders = new Map<string, (instant: string) => string>();
+function _finderFor(zone: string): (instant: string) => string {
+  let finder = _finders.get(zone);
+  if (!finder) {
+    if (_finders.size > 1000) _finders.clear();
+    _finders.set(zone, (finder = _dayFinder(zone)));
+  }
+  return finder;
+}
+
 function _fold(entries: DayEntry[], zone: string): _DaySums[] {
-  const dayOf = _dayFinder(zone);
+  const dayOf = _finderFor(zone);
   const out = new Map<string, _DaySums>();
   for (const e of entries) {
     const day = dayOf(e.created_at);
@@ -136,6 +147,102 @@ async function _lockState(trx: _Db, postgres: boolean, familyId: number) {
     .onConflict((oc) => oc.column('family_id').doNothing())
     .execute();
   return read();
+}
+
+/** Statement texts by shape, written once: building them through the query builder cost more than running them. */
+const _texts = new Map<string, string>();
+function _text(key: string, build: () => string): string {
+  let text = _texts.get(key);
+  if (text === undefined) _texts.set(key, (text = build()));
+  return text;
+}
+
+const _marks = (postgres: boolean, from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => (postgres ? `$${from + i}` : '?')).join(', ');
+
+/**
+ * The state row, locked on PostgreSQL, with how many entries the ledger holds beyond the folded
+ * mark, in one statement. A plain count over the (family, id) index: with a LIMIT the planner
+ * was seen to walk the whole history looking for an early hit.
+ */
+async function _stateWithNewer(trx: _Db, postgres: boolean, familyId: number) {
+  const text = postgres
+    ? `select s.time_zone as time_zone, s.through_id as through_id,
+        (select count(*) from ledger l where l.family_id = s.family_id and l.id > s.through_id)
+          as newer
+      from ledger_day_state s where s.family_id = $1 for update of s`
+    : `select s.time_zone as time_zone, s.through_id as through_id,
+        (select count(*) from ledger l where l.family_id = s.family_id and l.id > s.through_id)
+          as newer
+      from ledger_day_state s where s.family_id = ?`;
+  const result = await trx.executeQuery<{ time_zone: string; through_id: number; newer: number }>(
+    CompiledQuery.raw(text, [familyId]),
+  );
+  return result.rows[0];
+}
+
+const _DAY_COLUMNS = 8;
+
+/** Adds the sums to the family's days in one statement, then moves the folded mark. */
+async function _addOwnDays(
+  trx: _Db,
+  postgres: boolean,
+  familyId: number,
+  days: _DaySums[],
+  through: number,
+): Promise<void> {
+  const text = _text(`days:${postgres}:${days.length}`, () => {
+    const rows = days.map((_, i) => `(${_marks(postgres, 1 + i * _DAY_COLUMNS, _DAY_COLUMNS)})`);
+    const add = (c: string) => `${c} = ledger_days.${c} + excluded.${c}`;
+    return `insert into ledger_days (family_id, child_id, day, place, purpose, people, other, total)
+      values ${rows.join(', ')} on conflict (family_id, child_id, day) do update set
+      ${['place', 'purpose', 'people', 'other', 'total'].map(add).join(', ')}`;
+  });
+  const values: unknown[] = [];
+  for (const d of days) {
+    values.push(familyId, d.child_id, d.day, d.place, d.purpose, d.people, d.other, d.total);
+  }
+  if (postgres) {
+    // One round trip: the mark moves in the same statement.
+    const n = values.length;
+    const both = _text(`days+mark:${days.length}`, () => {
+      return `with added as (${text}) update ledger_day_state set through_id = $${n + 1}
+        where family_id = $${n + 2}`;
+    });
+    await trx.executeQuery(CompiledQuery.raw(both, [...values, through, familyId]));
+    return;
+  }
+  await trx.executeQuery(CompiledQuery.raw(text, values));
+  await trx.executeQuery(
+    CompiledQuery.raw('update ledger_day_state set through_id = ? where family_id = ?', [
+      through,
+      familyId,
+    ]),
+  );
+}
+
+/**
+ * Adds the entries this transaction wrote to the day sums. When nothing else reached the ledger
+ * past the folded mark (the usual case) that is three statements (two on PostgreSQL); otherwise
+ * the full fold runs.
+ */
+export async function foldOwnEntries(
+  trx: _Db,
+  postgres: boolean,
+  familyId: number,
+  own: DayEntry[],
+): Promise<void> {
+  if (own.length === 0) return;
+  const state = await _stateWithNewer(trx, postgres, familyId);
+  const mark = state ? Number(state.through_id) : 0;
+  // Every entry past the mark is one of ours unless something else wrote to the ledger.
+  const ownNewer = own.filter((e) => e.id > mark).length;
+  if (!state || Number(state.newer) !== ownNewer) {
+    await foldLedger(trx, postgres, familyId, own);
+    return;
+  }
+  const through = own.reduce((max, e) => Math.max(max, e.id), mark);
+  await _addOwnDays(trx, postgres, familyId, _fold(own, state.time_zone), through);
 }
 
 /**

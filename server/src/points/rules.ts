@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { LedgerTable } from '../db/schema.js';
@@ -9,7 +10,7 @@ import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
 import { monthOf, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
-import { ensureLedgerDays, foldLedger } from './ledger_days.js';
+import { ensureLedgerDays, foldOwnEntries } from './ledger_days.js';
 import { familySums, insertEntries } from './queries.js';
 
 export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string | null }) {
@@ -59,22 +60,101 @@ export interface LedgerWrite {
   guard?: (trx: Db) => Promise<void>;
 }
 
-/** The one ledger write: the entries and their notices in one transaction, then the pushes. */
-export async function writeLedger(
+interface _Queued {
+  write: LedgerWrite;
+  resolve: (rows: Selectable<LedgerTable>[]) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Writes waiting for the group in flight to commit, by what they would contend for. */
+const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
+
+/**
+ * A write with a guard runs under its own savepoint, so a refused one (a chore already paid)
+ * leaves the rest of its group; the others can only fail with the database, and then all do.
+ */
+async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
+  const postgres = services.dialect === 'postgres';
+  const results: ({ rows: Selectable<LedgerTable>[] } | { error: unknown })[] = [];
+  try {
+    await services.db.transaction().execute(async (trx) => {
+      for (const { write } of group) {
+        const own = group.length > 1 && write.guard !== undefined;
+        if (own) await sql`savepoint ledger_write`.execute(trx);
+        try {
+          if (write.guard) await write.guard(trx);
+          const rows = await insertEntries(trx, write.entries);
+          await foldOwnEntries(trx, postgres, write.familyId, rows);
+          for (const { to, notice } of write.notices) {
+            await insertNotices(trx, services, to, write.familyId, notice);
+          }
+          if (own) await sql`release savepoint ledger_write`.execute(trx);
+          results.push({ rows });
+        } catch (error) {
+          if (!own) throw error;
+          await sql`rollback to savepoint ledger_write`.execute(trx);
+          results.push({ error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const queued of group) queued.reject(error);
+    return;
+  }
+  // Only now, with the transaction durably committed, is any of them acknowledged.
+  group.forEach((queued, i) => {
+    const result = results[i]!;
+    if ('error' in result) return queued.reject(result.error);
+    for (const { to, notice } of queued.write.notices) pushTo(services, to, notice);
+    queued.resolve(result.rows);
+  });
+}
+
+// One turn of the event loop before each group: requests that arrived together finish their
+// reads (on SQLite those wait for the connection a running transaction holds) and join it.
+const _nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs groups back to back while writes keep arriving. */
+async function _drain(
+  services: Services,
+  key: string | number,
+  queues: Map<string | number, _Queued[]>,
+) {
+  for (;;) {
+    await _nextTurn();
+    const group = queues.get(key)!;
+    if (group.length === 0) {
+      queues.delete(key);
+      return;
+    }
+    queues.set(key, []);
+    await _writeGroup(services, group);
+  }
+}
+
+/**
+ * The one ledger write: the entries, their day sums and their notices in one transaction, then
+ * the pushes. Writes that arrive while another is committing share the next transaction, so one
+ * durable commit acknowledges them all (SQLite writes one at a time anyway; on PostgreSQL a
+ * family's writes queue on its day sums' lock, other families' go in parallel).
+ */
+export function writeLedger(
   services: Services,
   write: LedgerWrite,
 ): Promise<Selectable<LedgerTable>[]> {
-  const rows = await services.db.transaction().execute(async (trx) => {
-    if (write.guard) await write.guard(trx);
-    const inserted = await insertEntries(trx, write.entries);
-    await foldLedger(trx, services.dialect === 'postgres', write.familyId, inserted);
-    for (const { to, notice } of write.notices) {
-      await insertNotices(trx, services, to, write.familyId, notice);
+  let queues = _waiting.get(services);
+  if (!queues) _waiting.set(services, (queues = new Map()));
+  const key = services.dialect === 'postgres' ? write.familyId : 'all';
+  return new Promise((resolve, reject) => {
+    const queued = { write, resolve, reject };
+    const queue = queues.get(key);
+    if (queue) {
+      queue.push(queued);
+      return;
     }
-    return inserted;
+    queues.set(key, [queued]);
+    void _drain(services, key, queues);
   });
-  for (const { to, notice } of write.notices) pushTo(services, to, notice);
-  return rows;
 }
 
 /** A child's entries are theirs alone: children see only their own. */

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Services } from '../services.js';
@@ -8,7 +9,22 @@ export interface Notice {
   body: string;
 }
 
-/** Records the notices; part of the caller's transaction when it passes one. */
+// Recipient lists are a handful of sizes, so each size's statement text is written once.
+const _recipientTexts = new Map<number, string>();
+function _recipientText(count: number): string {
+  let text = _recipientTexts.get(count);
+  if (text === undefined) {
+    const rows = Array.from({ length: count }, () => '(?, ?, 0)');
+    text = `insert into notice_seen (user_id, notice_id, seen) values ${rows.join(', ')}`;
+    _recipientTexts.set(count, text);
+  }
+  return text;
+}
+
+/**
+ * Records the notice once and, beside it, each recipient's seen state; part of the caller's
+ * transaction when it passes one (else its own, so no notice is stored without its recipients).
+ */
 export async function insertNotices(
   db: Kysely<Database>,
   services: Services,
@@ -17,13 +33,39 @@ export async function insertNotices(
   notice: Notice,
 ): Promise<void> {
   if (userIds.length === 0) return;
-  const created_at = services.now().toISOString();
-  await db
-    .insertInto('notifications')
-    .values(
-      userIds.map((user_id) => ({ user_id, family_id: familyId, ...notice, seen: 0, created_at })),
-    )
-    .execute();
+  const recipients = [...new Set(userIds)];
+  const postgres = services.dialect === 'postgres';
+  const created = services.now().toISOString();
+  const write = async (trx: Kysely<Database>) => {
+    if (postgres) {
+      // One round trip: the notice and its recipients together.
+      await trx.executeQuery(
+        CompiledQuery.raw(
+          `with n as (insert into notices (family_id, kind, title, body, created_at)
+            values ($1, $2, $3, $4, $5) returning id)
+          insert into notice_seen (user_id, notice_id, seen)
+          select u, n.id, 0 from n, unnest($6::integer[]) as u`,
+          [familyId, notice.kind, notice.title, notice.body, created, recipients],
+        ),
+      );
+      return;
+    }
+    const stored = await trx.executeQuery<{ id: number }>(
+      CompiledQuery.raw(
+        'insert into notices (family_id, kind, title, body, created_at) values (?, ?, ?, ?, ?) returning id',
+        [familyId, notice.kind, notice.title, notice.body, created],
+      ),
+    );
+    const noticeId = stored.rows[0]!.id;
+    await trx.executeQuery(
+      CompiledQuery.raw(
+        _recipientText(recipients.length),
+        recipients.flatMap((id) => [id, noticeId]),
+      ),
+    );
+  };
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
 }
 
 /** Sends a message to every device of the users, without holding up the request. */
