@@ -409,9 +409,11 @@ export async function migrate(
   for (let attempt = 1; ; attempt++) {
     const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
     if (!error) return;
-    // Kysely looks over every schema's tables first; one dropped meanwhile by another user of
-    // the database fails that look with "schema does not exist", and a second look passes.
-    const dropped = (error as { code?: unknown }).code === '3F000';
+    // Kysely looks over every schema's tables first; a schema or table dropped meanwhile by
+    // another user of the database fails that look ("schema/relation does not exist"), and a
+    // second look passes.
+    const code = (error as { code?: unknown }).code;
+    const dropped = code === '3F000' || code === '42P01';
     if (!dropped || dialect !== 'postgres' || attempt >= 5) throw error;
   }
 }
