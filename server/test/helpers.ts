@@ -2,11 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { AppOptions } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
+import { migrate } from '../src/db/migrations.js';
+import type { Database } from '../src/db/schema.js';
 import type { Config } from '../src/config.js';
 import type { PushMessage, PushSender } from '../src/shared/push.js';
 
@@ -60,6 +64,40 @@ export async function dropPgSchema(schema: string): Promise<void> {
   await client.connect();
   await client.query(`drop schema if exists ${schema} cascade`);
   await client.end();
+}
+
+/**
+ * A database of the suite's kind (a SQLite file, or a schema of its own on PostgreSQL) migrated up
+ * to `migration`, for tests that write data the way an older service did and then migrate it.
+ */
+export async function databaseAt<DB = Database>(migration: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vux-migration-'));
+  const schema = testDatabaseUrl ? await newPgSchema() : undefined;
+  const db = new Kysely<DB>({
+    dialect: schema
+      ? new PostgresDialect({
+          pool: new pg.Pool({
+            connectionString: testDatabaseUrl,
+            options: `-c search_path=${schema}`,
+          }),
+        })
+      : new SqliteDialect({ database: new SQLite(join(dataDir, 'vux.db')) }),
+  });
+  const dialect = schema ? ('postgres' as const) : ('sqlite' as const);
+  const close = async () => {
+    await db.destroy();
+    if (schema) await dropPgSchema(schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const migrateTo = (upTo?: string) =>
+    migrate(db as unknown as Kysely<Database>, dialect, schema, upTo);
+  try {
+    await migrateTo(migration);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { db, dialect, close, migrateToLatest: () => migrateTo() };
 }
 
 /** The service on an ephemeral loopback port, on its own database, with a clock tests can move. */

@@ -1,22 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { migrate } from '../src/db/migrations.js';
+import { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import {
-  award,
-  dropPgSchema,
-  familyOfTwo,
-  inviteAdult,
-  newPgSchema,
-  startService,
-  testDatabaseUrl,
-} from './helpers.js';
+import { award, databaseAt, familyOfTwo, inviteAdult, startService } from './helpers.js';
 import type { Adult, Json, TestService } from './helpers.js';
 
 type Db = Kysely<Database>;
@@ -178,22 +164,9 @@ describe('a family event is one notice with every member seeing it on their own'
 
 describe('moving notices of an existing database', () => {
   test('every old notice keeps its id, text and seen state, and new ones number after them', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vux-notices-'));
-    const schema = testDatabaseUrl ? await newPgSchema() : undefined;
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = new Kysely<any>({
-      dialect: schema
-        ? new PostgresDialect({
-            pool: new pg.Pool({
-              connectionString: testDatabaseUrl,
-              options: `-c search_path=${schema}`,
-            }),
-          })
-        : new SqliteDialect({ database: new SQLite(join(dataDir, 'vux.db')) }),
-    });
-    const dialect = schema ? 'postgres' : 'sqlite';
+    const { db, close, migrateToLatest } = await databaseAt<any>('0004_ledger_days');
     try {
-      await migrate(db, dialect, schema, '0004_ledger_days');
       const old = [
         { user_id: 7, family_id: 3, kind: 'points_awarded', title: 'T1', body: 'B1', seen: 1 },
         { user_id: 8, family_id: 3, kind: 'points_awarded', title: 'T1', body: 'B1', seen: 0 },
@@ -208,7 +181,7 @@ describe('moving notices of an existing database', () => {
           .executeTakeFirstOrThrow();
         ids.push(id);
       }
-      await migrate(db, dialect, schema);
+      await migrateToLatest();
       const moved = await db
         .selectFrom('notice_seen as s')
         .innerJoin('notices as n', 'n.id', 's.notice_id')
@@ -236,9 +209,7 @@ describe('moving notices of an existing database', () => {
       assert.ok(next > Math.max(...ids), `new id ${next} after ${ids.join(', ')}`);
       await assert.rejects(db.selectFrom('notifications').selectAll().execute());
     } finally {
-      await db.destroy();
-      if (schema) await dropPgSchema(schema);
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -3,16 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { DateTime } from 'luxon';
-import pg from 'pg';
-import { migrate } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
 import { monthOf, recentMonths, weekOf } from '../src/shared/periods.js';
 import { startServiceProcess } from '../testing/service_process.js';
 import {
   award,
+  databaseAt,
   dropPgSchema,
   familyOfTwo,
   newPgSchema,
@@ -293,21 +291,8 @@ describe('the day sums beside the ledger', () => {
 
 describe('building the day sums for an existing database', () => {
   test('the migration cuts every family in its own zone', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vux-rollup-'));
-    const schema = testDatabaseUrl ? await newPgSchema() : undefined;
-    const db = new Kysely<Database>({
-      dialect: schema
-        ? new PostgresDialect({
-            pool: new pg.Pool({
-              connectionString: testDatabaseUrl,
-              options: `-c search_path=${schema}`,
-            }),
-          })
-        : new SqliteDialect({ database: new SQLite(join(dataDir, 'vux.db')) }),
-    });
-    const dialect = schema ? 'postgres' : 'sqlite';
+    const { db, close, migrateToLatest } = await databaseAt('0003_session_family');
     try {
-      await migrate(db, dialect, schema, '0003_session_family');
       const zones = ['Europe/London', 'America/Los_Angeles', 'Asia/Kolkata'];
       const families: number[] = [];
       for (const time_zone of zones) {
@@ -346,14 +331,12 @@ describe('building the day sums for an existing database', () => {
         }));
         await db.insertInto('ledger').values(rows).execute();
       }
-      await migrate(db, dialect, schema);
+      await migrateToLatest();
       for (const [i, id] of families.entries()) {
         await assertDaysMatchLedger(db, id, zones[i], zones[i]);
       }
     } finally {
-      await db.destroy();
-      if (schema) await dropPgSchema(schema);
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   });
 });

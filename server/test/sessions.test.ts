@@ -1,21 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import type { Database } from '../src/db/schema.js';
-import { migrate } from '../src/db/migrations.js';
 import { sha256, unseal } from '../src/shared/secrets.js';
-import {
-  dropPgSchema,
-  newPgSchema,
-  registerFamily,
-  startService,
-  testDatabaseUrl,
-} from './helpers.js';
+import { databaseAt, registerFamily, startService } from './helpers.js';
 import type { Adult, Json, TestService } from './helpers.js';
 
 let svc: TestService;
@@ -197,21 +183,8 @@ describe('a spent refresh token within the grace window', () => {
 });
 
 test('the migration gives existing sessions the family their user had selected', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vux-migration-'));
-  const schema = testDatabaseUrl ? await newPgSchema() : undefined;
-  const db = new Kysely<Database>({
-    dialect: schema
-      ? new PostgresDialect({
-          pool: new pg.Pool({
-            connectionString: testDatabaseUrl,
-            options: `-c search_path=${schema}`,
-          }),
-        })
-      : new SqliteDialect({ database: new SQLite(join(dataDir, 'vux.db')) }),
-  });
-  const dialect = schema ? 'postgres' : 'sqlite';
+  const { db, close, migrateToLatest } = await databaseAt('0002_chores_marker');
   try {
-    await migrate(db, dialect, schema, '0002_chores_marker');
     const at = '2025-05-14T16:00:00.000Z';
     const family = (name: string) =>
       db
@@ -273,15 +246,13 @@ test('the migration gives existing sessions the family their user had selected',
         })
         .execute();
     }
-    await migrate(db, dialect, schema);
+    await migrateToLatest();
     const sessions = await db.selectFrom('sessions').select('family_id').execute();
     assert.deepEqual(
       sessions.map((s) => s.family_id),
       [second.id, second.id],
     );
   } finally {
-    await db.destroy();
-    if (schema) await dropPgSchema(schema);
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 });
