@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { PointsEntry } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { materialIcon } from '../ui/icons';
 import { openScreen, useScreenParams } from '../ui/navigation';
@@ -29,10 +29,6 @@ const _SECTIONS: { title: string; field: SectionField; colour: () => Colour }[] 
 ];
 
 const _PERIOD_WORDS: Record<BreakdownPeriod, string> = { week: 'this week', month: 'this month' };
-// Keeps both menu items' titles lined up whichever one carries the check.
-const _NO_ICON = function NoIcon({ size }: { size: number }) {
-  return <View style={{ width: size }} />;
-};
 
 const _PERIOD_LABELS: Record<BreakdownPeriod, string> = { week: 'This week', month: 'This month' };
 
@@ -64,7 +60,6 @@ export function ChildBreakdownScreen() {
   const { id, display_name: name } = useScreenParams<ChildBreakdownParams>();
   const theme = useVuxTheme();
   const [period, setPeriod] = useState<BreakdownPeriod>('month');
-  const [menuOpen, setMenuOpen] = useState(false);
   // The loader reads the period chosen last, so a reload after a choice asks for that period.
   const periodRef = useRef<BreakdownPeriod>(period);
   const _history = usePending(() =>
@@ -74,7 +69,6 @@ export function ChildBreakdownScreen() {
   const _load = () => void _history.reload();
 
   const _choose = (chosen: BreakdownPeriod) => {
-    setMenuOpen(false);
     periodRef.current = chosen;
     setPeriod(chosen);
     _load();
@@ -119,30 +113,23 @@ export function ChildBreakdownScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title={name} back>
         <AppBarAction tooltip="Remove points" icon="remove-circle-outline" onPress={_openRemove} />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
+        <AppBarMenu
+          anchor={(open) => (
             <Button
               textColor={bar.foreground}
-              onPress={() => setMenuOpen(true)}
+              onPress={open}
               icon={materialIcon('arrow-drop-down')}
               contentStyle={styles.periodButton}
             >
               {_PERIOD_LABELS[period]}
             </Button>
-          }
-        >
-          {(['week', 'month'] as const).map((value) => (
-            <Menu.Item
-              key={value}
-              title={_PERIOD_LABELS[value]}
-              leadingIcon={value === period ? materialIcon('check') : _NO_ICON}
-              accessibilityState={{ selected: value === period }}
-              onPress={() => _choose(value)}
-            />
-          ))}
-        </Menu>
+          )}
+          items={(['week', 'month'] as const).map((value) => ({
+            title: _PERIOD_LABELS[value],
+            selected: value === period,
+            onPress: () => _choose(value),
+          }))}
+        />
       </AppBarHeader>
       <VuxBannerAd />
       {body}

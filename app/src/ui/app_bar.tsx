@@ -70,9 +70,17 @@ export function AppBarAction({
   );
 }
 
+const _CHECK = materialIcon('check');
+// Keeps the items' titles lined up whichever one carries the check.
+const _NO_ICON = function NoIcon({ size }: { size: number }) {
+  return <View style={{ width: size }} />;
+};
+
 export interface AppBarMenuItem {
   title: string;
   onPress: () => void;
+  /** For a choice between items: the chosen one carries a check, and screen readers hear it. */
+  selected?: boolean;
 }
 
 /**
@@ -83,9 +91,12 @@ export interface AppBarMenuItem {
 export function AppBarMenu({
   items,
   tooltip = 'Show menu',
+  anchor,
 }: {
   items: readonly AppBarMenuItem[];
   tooltip?: string;
+  /** What opens the menu instead of the ⋮ button (a labelled choice, say). */
+  anchor?: (open: () => void) => ReactNode;
 }) {
   const theme = useVuxTheme();
   const insets = useSafeAreaInsets();
@@ -110,7 +121,11 @@ export function AppBarMenu({
 
   return (
     <>
-      <AppBarAction tooltip={tooltip} icon="more-vert" onPress={() => setOpen(true)} />
+      {anchor ? (
+        anchor(() => setOpen(true))
+      ) : (
+        <AppBarAction tooltip={tooltip} icon="more-vert" onPress={() => setOpen(true)} />
+      )}
       {open && (
         <Portal>
           <Pressable
@@ -128,6 +143,12 @@ export function AppBarMenu({
                 <Menu.Item
                   key={item.title}
                   title={item.title}
+                  {...(item.selected === undefined
+                    ? {}
+                    : {
+                        leadingIcon: item.selected ? _CHECK : _NO_ICON,
+                        accessibilityState: { selected: item.selected },
+                      })}
                   onPress={() => {
                     setOpen(false);
                     item.onPress();
