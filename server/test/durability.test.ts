@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { startServiceProcess } from '../testing/service_process.js';
-import { dropPgSchema, newPgSchema, testDatabaseUrl } from './helpers.js';
-import type { Json } from './helpers.js';
+import { callProgram, dropPgSchema, ownDatabaseUrl } from './helpers.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vux-durability-'));
 let schema: string | undefined;
@@ -18,38 +17,22 @@ after(async () => {
 /** The real service program, as `npm start` runs it, on an ephemeral port and one data folder. */
 const launch = (databaseUrl: string) => startServiceProcess({ dataDir, databaseUrl });
 
-async function call(baseUrl: string, method: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
-
 test(
   'every award the service acknowledged survives kill -9 in the middle of a burst',
   { timeout: 90_000 },
   async () => {
-    let databaseUrl = '';
-    if (testDatabaseUrl) {
-      schema = await newPgSchema();
-      const url = new URL(testDatabaseUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      databaseUrl = url.toString();
-    }
+    const own = await ownDatabaseUrl();
+    schema = own.schema;
+    const databaseUrl = own.url;
     const first = await launch(databaseUrl);
-    const signUp = await call(first.baseUrl, 'POST', '/api/auth/register-family/', {
+    const signUp = await callProgram(first.baseUrl, 'POST', '/api/auth/register-family/', {
       email: 'durable@example.com',
       password: 'correct horse',
       display_name: 'Dee',
       family_name: 'Durable',
     });
     const token = signUp.body.tokens.access as string;
-    const child = await call(
+    const child = await callProgram(
       first.baseUrl,
       'POST',
       '/api/family/children/',
@@ -64,7 +47,7 @@ test(
     const sender = async () => {
       while (!killed) {
         try {
-          const answer = await call(
+          const answer = await callProgram(
             first.baseUrl,
             'POST',
             '/api/points/award/',
@@ -96,7 +79,7 @@ test(
 
     const second = await launch(databaseUrl);
     try {
-      const login = await call(second.baseUrl, 'POST', '/api/auth/login/', {
+      const login = await callProgram(second.baseUrl, 'POST', '/api/auth/login/', {
         email: 'durable@example.com',
         password: 'correct horse',
       });

@@ -66,6 +66,34 @@ export async function dropPgSchema(schema: string): Promise<void> {
   await client.end();
 }
 
+/** The suite's PostgreSQL address narrowed to a new schema of its own, or "" on SQLite. */
+export async function ownDatabaseUrl(): Promise<{ url: string; schema?: string }> {
+  if (!testDatabaseUrl) return { url: '' };
+  const schema = await newPgSchema();
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), schema };
+}
+
+/** One JSON request to a service started as a program (see testing/service_process). */
+export async function callProgram(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Json };
+}
+
 /**
  * A database of the suite's kind (a SQLite file, or a schema of its own on PostgreSQL) migrated up
  * to `migration`, for tests that write data the way an older service did and then migrate it.

@@ -10,12 +10,12 @@ import { monthOf, recentMonths, weekOf } from '../src/shared/periods.js';
 import { startServiceProcess } from '../testing/service_process.js';
 import {
   award,
+  callProgram,
   databaseAt,
   dropPgSchema,
   familyOfTwo,
-  newPgSchema,
+  ownDatabaseUrl,
   startService,
-  testDatabaseUrl,
 } from './helpers.js';
 import type { Adult, Json, TestService } from './helpers.js';
 
@@ -353,32 +353,11 @@ describe('the day sums after a crash', () => {
     'kill -9 in the middle of a burst of awards leaves them equal to the ledger',
     { timeout: 90_000 },
     async () => {
-      let databaseUrl = '';
-      if (testDatabaseUrl) {
-        schema = await newPgSchema();
-        const url = new URL(testDatabaseUrl);
-        url.searchParams.set('options', `-c search_path=${schema}`);
-        databaseUrl = url.toString();
-      }
-      const call = async (
-        base: string,
-        method: string,
-        path: string,
-        body?: unknown,
-        token?: string,
-      ) => {
-        const r = await fetch(`${base}${path}`, {
-          method,
-          headers: {
-            'Content-Type': 'application/json',
-            ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        return { status: r.status, body: (await r.json()) as Json };
-      };
+      const own = await ownDatabaseUrl();
+      schema = own.schema;
+      const databaseUrl = own.url;
       const first = await startServiceProcess({ dataDir, databaseUrl });
-      const signUp = await call(first.baseUrl, 'POST', '/api/auth/register-family/', {
+      const signUp = await callProgram(first.baseUrl, 'POST', '/api/auth/register-family/', {
         email: 'rollup@example.com',
         password: 'correct horse',
         display_name: 'Ro',
@@ -387,7 +366,7 @@ describe('the day sums after a crash', () => {
       const token = signUp.body.tokens.access as string;
       const childIds: string[] = [];
       for (const name of ['Kim', 'Lee']) {
-        const child = await call(
+        const child = await callProgram(
           first.baseUrl,
           'POST',
           '/api/family/children/',
@@ -401,7 +380,7 @@ describe('the day sums after a crash', () => {
       const sender = async (n: number) => {
         while (!killed) {
           try {
-            const answer = await call(
+            const answer = await callProgram(
               first.baseUrl,
               'POST',
               '/api/points/award/',
@@ -427,14 +406,20 @@ describe('the day sums after a crash', () => {
 
       const second = await startServiceProcess({ dataDir, databaseUrl });
       try {
-        const login = await call(second.baseUrl, 'POST', '/api/auth/login/', {
+        const login = await callProgram(second.baseUrl, 'POST', '/api/auth/login/', {
           email: 'rollup@example.com',
           password: 'correct horse',
         });
         const access = login.body.tokens.access as string;
-        const totals = await call(second.baseUrl, 'GET', '/api/family/totals/', undefined, access);
+        const totals = await callProgram(
+          second.baseUrl,
+          'GET',
+          '/api/family/totals/',
+          undefined,
+          access,
+        );
         for (const childId of childIds) {
-          const history = await call(
+          const history = await callProgram(
             second.baseUrl,
             'GET',
             `/api/points/history/?child_id=${childId}&period=week`,
