@@ -17,6 +17,7 @@ import { memberRoutes } from './members/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pointsRoutes } from './points/routes.js';
 import type { Services } from './services.js';
+import { AnswerCache } from './shared/answer_cache.js';
 import { createMailer } from './shared/mailer.js';
 import { createPushSender } from './shared/push.js';
 import type { PushSender } from './shared/push.js';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: createMailer(config, app.log),
     push: options.push ?? createPushSender(config.push, app.log),
     log: app.log,
+    answers: new AnswerCache(database.changeMark),
   };
   app.decorate('services', services);
 

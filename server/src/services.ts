@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Dialect } from './db/migrations.js';
+import type { AnswerCache } from './shared/answer_cache.js';
 import type { Mailer } from './shared/mailer.js';
 import type { PushSender } from './shared/push.js';
 
@@ -14,4 +15,6 @@ export interface Services {
   mailer: Mailer;
   push: PushSender;
   log: FastifyBaseLogger;
+  /** Answers kept until the database changes. */
+  answers: AnswerCache;
 }

@@ -46,6 +46,8 @@ export interface TestService {
   config: Config;
   clock: Clock;
   pushed: { tokens: string[]; message: PushMessage }[];
+  /** Runs one statement on a connection of its own to the service's database. */
+  sqlElsewhere(text: string, values: unknown[]): Promise<void>;
   call<T = Json>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   close(): Promise<void>;
 }
@@ -176,6 +178,31 @@ export async function startService(
     config,
     clock,
     pushed,
+    async sqlElsewhere(text, values) {
+      if (!schema) {
+        const file = new SQLite(join(dataDir, 'vux.db'));
+        try {
+          file.prepare(text).run(...values);
+        } finally {
+          file.close();
+        }
+        return;
+      }
+      const client = new pg.Client({
+        connectionString: testDatabaseUrl,
+        options: `-c search_path=${schema}`,
+      });
+      await client.connect();
+      try {
+        let n = 0;
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          values,
+        );
+      } finally {
+        await client.end();
+      }
+    },
     async call(method, path, o = {}) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
       if (o.token) headers.Authorization = `Bearer ${o.token}`;

@@ -4,8 +4,10 @@ import type { AreaPlugin } from '../http/context.js';
 import { body, idParams, oneOf, query, text } from '../http/schemas.js';
 import { familyMemberIds } from '../members/queries.js';
 import { insertNotices, notify, pushTo } from '../shared/notices.js';
+import { localDate } from '../shared/periods.js';
 import { choresByIds, listAssignments } from './queries.js';
 import { assignmentRecord, confirm, findAssignment, move } from './rules.js';
+import { JSON_TYPE } from '../shared/answer_cache.js';
 
 const STATUSES = ['assigned', 'claimed', 'marked_done', 'confirmed', 'released', 'cancelled'];
 /** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
@@ -19,24 +21,36 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
   app.get(
     '/api/chore-assignments/',
     { schema: { querystring: query({ status: oneOf([...STATUSES, '']) }) } },
-    async (request) => {
+    async (request, reply) => {
       const ctx = request.family;
-      await generateAssignments(services, ctx);
-      const rows = await listAssignments(db, {
-        family: ctx.family.id,
-        child: ctx.isChild ? ctx.user.id : null,
-        status: request.query.status,
-        since: new Date(services.now().getTime() - RECENT_MS).toISOString(),
-      });
-      if (rows.length === 0) return [];
-      const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
-      const chores = new Map(
-        (await choresByIds(db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
-      );
-      return rows.flatMap((row) => {
-        const chore = chores.get(row.a_chore_id);
-        return chore ? [assignmentRecord(row, chore)] : [];
-      });
+      const now = services.now();
+      const status = request.query.status;
+      const read = async () => {
+        await generateAssignments(services, ctx);
+        const rows = await listAssignments(db, {
+          family: ctx.family.id,
+          child: ctx.isChild ? ctx.user.id : null,
+          status,
+          since: new Date(now.getTime() - RECENT_MS).toISOString(),
+        });
+        if (rows.length === 0) return [];
+        const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
+        const chores = new Map(
+          (await choresByIds(db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
+        );
+        return rows.flatMap((row) => {
+          const chore = chores.get(row.a_chore_id);
+          return chore ? [assignmentRecord(row, chore)] : [];
+        });
+      };
+      // The list of everything open also holds the work of a sliding week, so only a list of one
+      // status is kept; it changes with the local day, when the day's chores come due.
+      if (!status) return read();
+      const today = localDate(now, ctx.family.time_zone);
+      const who = ctx.isChild ? ctx.user.id : 'all';
+      const key = `assignments\u0000${ctx.family.id}\u0000${who}\u0000${status}\u0000${today}`;
+      reply.type(JSON_TYPE);
+      return services.answers.json(key, ctx.mark, read);
     },
   );
 

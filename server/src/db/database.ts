@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { CompiledQuery, Compilable } from 'kysely';
+import type { CompiledQuery, Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
@@ -14,6 +14,12 @@ export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * A mark that differs whenever the database may have changed since it was last read, from
+   * this process or any other; null where that cannot be known cheaply (PostgreSQL, which other
+   * instances of the service may share).
+   */
+  changeMark(): string | null;
 }
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
@@ -61,24 +67,34 @@ export interface DatabaseOptions {
 /**
  * Kysely prepares every query afresh; the same few hundred query shapes repeat, so keep their
  * prepared statements (each is run to completion before the next use, so sharing one is safe).
+ * Every statement that may write counts itself, so that answers kept in memory know when they
+ * may have gone stale.
  */
-function _statementCache(file: SQLite.Database): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  const prepare = file.prepare.bind(file);
-  return new Proxy(file, {
-    get(target, key, receiver) {
-      if (key !== 'prepare') return Reflect.get(target, key, receiver);
-      return (source: string) => {
-        let statement = cache.get(source);
-        if (!statement) {
-          statement = prepare(source);
-          if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
-          cache.set(source, statement);
-        }
-        return statement;
-      };
-    },
+function _statementCache(file: SQLite.Database, wrote: () => void): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  const counting = (statement: SQLite.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => (wrote(), statement.all(parameters)),
+    run: (parameters) => (wrote(), statement.run(parameters)),
+    iterate: (parameters) => (wrote(), statement.iterate(parameters)),
   });
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(source: string) {
+      let statement = cache.get(source);
+      if (!statement) {
+        const prepared = file.prepare(source);
+        // Transaction control reads as read-only; the writes inside a transaction count.
+        statement = prepared.readonly ? prepared : counting(prepared);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Opens the database, runs the migrations and hands back the query builder. */
@@ -129,7 +145,7 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', close: () => db.destroy(), changeMark: () => null };
 }
 
 async function _openSqlite(path: string): Promise<OpenDatabase> {
@@ -144,8 +160,11 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     file.close();
     throw error;
   }
+  let writes = 0;
+  // Changes with every commit of another connection; this connection's own writes are counted.
+  const dataVersion = file.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: _statementCache(file) }),
+    dialect: new SqliteDialect({ database: _statementCache(file, () => void writes++) }),
   });
   try {
     await migrate(db, 'sqlite');
@@ -153,5 +172,10 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => db.destroy(),
+    changeMark: () => (file.open ? `${writes}:${dataVersion.get() as number}` : null),
+  };
 }

@@ -27,17 +27,31 @@ const _userQuery = preparedQuery((db: Db, value: (name: 'hash' | 'now') => never
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.access_expires_at as s_access_expires_at')
     .where('sessions.access_hash', '=', value('hash'))
     .where('sessions.access_expires_at', '>', value('now')),
 );
 
 /** The signed-in user of a request, from its bearer token. */
 export async function requireUser(services: Services, request: FastifyRequest): Promise<User> {
-  const values = { hash: sha256(_token(request)), now: services.now().toISOString() };
-  const [user] = await _userQuery(services.db, values);
-  if (!user) throw _expired();
+  const hash = sha256(_token(request));
+  const now = services.now().toISOString();
+  const mark = services.answers.now();
+  const key = `user\u0000${hash}`;
+  const kept = services.answers.peek<_KeptUser>(key, mark);
+  if (kept) {
+    if (kept.expiresAt <= now) throw _expired();
+    return kept.user;
+  }
+  const [row] = await _userQuery(services.db, { hash, now });
+  if (!row) throw _expired();
+  const { s_access_expires_at: expires, ...fields } = row;
+  const user = Object.freeze(fields as User);
+  services.answers.keep(key, mark, { expiresAt: _instant(expires), user });
   return user;
 }
+
+const _instant = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
 
 const _MEMBERSHIP_COLUMNS = [
   'id',
@@ -99,6 +113,7 @@ function _contextQuery(byFamily: boolean) {
       )
       .leftJoin('families as f', 'f.id', 'm.family_id')
       .selectAll('u')
+      .select('s.access_expires_at as s_access_expires_at')
       .select(_MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
       .select(_FAMILY_COLUMNS.map((c) => `f.${c} as f_${c}` as const))
       .where('s.access_hash', '=', value('hash'))
@@ -109,6 +124,22 @@ function _contextQuery(byFamily: boolean) {
 // Compiled once per database and shape.
 const _contextInAnyFamily = _contextQuery(false);
 const _contextInFamily = _contextQuery(true);
+
+export interface Caller {
+  user: User;
+  ctx: FamilyContext | null;
+}
+
+interface _KeptUser {
+  expiresAt: string;
+  user: User;
+}
+
+interface _KeptCaller {
+  /** The access token's end; a kept caller is refused from then on, as the query would. */
+  expiresAt: string;
+  caller: Caller;
+}
 
 /** What to do when "X-Family-Id" names no family of the caller's. */
 export type OnForeignFamily = 'refuse' | 'use the default' | 'use none';
@@ -122,11 +153,21 @@ export async function callerOf(
   token: string,
   header: string | string[] | undefined,
   onForeign: OnForeignFamily,
-): Promise<{ user: User; ctx: FamilyContext | null }> {
+): Promise<Caller> {
   const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  const hash = sha256(token);
+  const now = services.now().toISOString();
+  // Every request of a signed-in member starts here: the answer is kept until anything is written.
+  const mark = services.answers.now();
+  const key = `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`;
+  const kept = services.answers.peek<_KeptCaller>(key, mark);
+  if (kept) {
+    if (kept.expiresAt <= now) throw _expired();
+    return kept.caller;
+  }
   // A header that cannot name a family still needs a valid session before it is refused.
   const wanted = requested === '' ? null : (idOrNull(requested) ?? -1);
-  const values = { hash: sha256(token), now: services.now().toISOString(), family: wanted };
+  const values = { hash, now, family: wanted };
   let [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(services.db, values);
   if (!row) throw _expired();
   if (row.m_id === null && wanted !== null) {
@@ -136,21 +177,26 @@ export async function callerOf(
       if (!row) throw _expired();
     }
   }
-  const user = Object.fromEntries(
-    Object.entries(row).filter(([key]) => !key.startsWith('m_') && !key.startsWith('f_')),
-  ) as User;
-  if (row.m_id === null || row.f_id === null) return { user, ctx: null };
-  const membership = _pick<Membership>(row, 'm_', _MEMBERSHIP_COLUMNS);
-  return {
-    user,
-    ctx: {
+  const user = Object.freeze(
+    Object.fromEntries(Object.entries(row).filter(([key]) => !/^[mfs]_/.test(key))) as User,
+  );
+  let caller: Caller = { user, ctx: null };
+  if (row.m_id !== null && row.f_id !== null) {
+    const membership = Object.freeze(_pick<Membership>(row, 'm_', _MEMBERSHIP_COLUMNS));
+    caller = {
       user,
-      membership,
-      family: _pick<Family>(row, 'f_', _FAMILY_COLUMNS),
-      isAdult: isAdultRole(membership.role),
-      isChild: membership.role === 'child',
-    },
-  };
+      ctx: Object.freeze({
+        user,
+        membership,
+        family: Object.freeze(_pick<Family>(row, 'f_', _FAMILY_COLUMNS)),
+        isAdult: isAdultRole(membership.role),
+        isChild: membership.role === 'child',
+        mark,
+      }),
+    };
+  }
+  services.answers.keep(key, mark, { expiresAt: _instant(row.s_access_expires_at), caller });
+  return caller;
 }
 
 /** Signed in and acting in one of their families. */

@@ -16,6 +16,8 @@ export interface FamilyContext {
   family: Family;
   isAdult: boolean;
   isChild: boolean;
+  /** The database's change mark when all this was read (see `AnswerCache`). */
+  mark: string | null;
 }
 
 /** Who may call a route of a family area; every member when left out. */
