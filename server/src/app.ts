@@ -118,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Set per request by the hooks of the signed-in and family areas.
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
+  app.decorateRequest('mark', null);
   for (const area of [
     authRoutes,
     familyRoutes,

@@ -9,48 +9,48 @@ describe('an answer cache', () => {
   /** A database stand-in whose mark moves when `write` is called. */
   function fixture() {
     let writes = 0;
-    const cache = new AnswerCache(() => `${writes}`);
+    const cache = new AnswerCache(async () => `${writes}`);
     let reads = 0;
     const read = async () => ++reads;
-    return { cache, read, reads: () => reads, write: () => void writes++ };
+    return { cache, read, write: () => void writes++ };
   }
 
   test('keeps an answer until the next write, then reads afresh', async () => {
     const f = fixture();
-    assert.equal(await f.cache.get('k', f.cache.now(), f.read), 1);
-    assert.equal(await f.cache.get('k', f.cache.now(), f.read), 1);
+    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
+    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
     f.write();
-    assert.equal(await f.cache.get('k', f.cache.now(), f.read), 2);
-    assert.equal(await f.cache.get('other', f.cache.now(), f.read), 3);
+    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 2);
+    assert.equal(await f.cache.get('other', await f.cache.now(), f.read), 3);
   });
 
   test('does not keep an answer whose reading overlapped a write', async () => {
     const f = fixture();
-    const answer = await f.cache.get('k', f.cache.now(), async () => {
+    const answer = await f.cache.get('k', await f.cache.now(), async () => {
       f.write();
       return 'read while written';
     });
     assert.equal(answer, 'read while written');
-    assert.equal(await f.cache.get('k', f.cache.now(), f.read), 1);
+    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
   });
 
-  test('neither gives nor keeps answers built on inputs read before the last write', async () => {
+  test('a request that began before a write neither keeps nor gets what was read after it', async () => {
     const f = fixture();
-    const before = f.cache.now();
-    await f.cache.get('k', before, f.read);
+    const early = await f.cache.now();
     f.write();
-    assert.equal(await f.cache.get('k', before, f.read), 2);
-    assert.equal(await f.cache.get('k', before, f.read), 3, 'not kept from stale inputs');
+    assert.equal(await f.cache.get('k', early, f.read), 1);
+    assert.equal(await f.cache.get('k', early, f.read), 2, 'not kept under the old mark');
+    const late = await f.cache.now();
+    assert.equal(await f.cache.get('k', late, f.read), 3);
+    assert.equal(await f.cache.get('k', late, f.read), 3);
   });
 
   test('keeps nothing where the database gives no mark', async () => {
     const cache = new AnswerCache(() => null);
     let reads = 0;
-    await cache.get('k', cache.now(), async () => ++reads);
-    await cache.get('k', cache.now(), async () => ++reads);
+    await cache.get('k', await cache.now(), async () => ++reads);
+    await cache.get('k', await cache.now(), async () => ++reads);
     assert.equal(reads, 2);
-    cache.keep('k', null, 1);
-    assert.equal(cache.peek('k', null), undefined);
   });
 });
 

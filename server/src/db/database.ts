@@ -16,10 +16,9 @@ export interface OpenDatabase {
   close(): Promise<void>;
   /**
    * A mark that differs whenever the database may have changed since it was last read, from
-   * this process or any other; null where that cannot be known cheaply (PostgreSQL, which other
-   * instances of the service may share).
+   * this process or any other; null when that cannot be known now.
    */
-  changeMark(): string | null;
+  changeMark(): string | null | Promise<string | null>;
 }
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
@@ -145,7 +144,91 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  return { db, dialect: 'postgres', close: () => db.destroy(), changeMark: () => null };
+  const marks = _snapshotMarks(connectionString);
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      await marks.close();
+      await db.destroy();
+    },
+    changeMark: marks.mark,
+  };
+}
+
+/**
+ * PostgreSQL's snapshot of the transactions in progress changes whenever any transaction ends,
+ * so two equal snapshots enclose no commit. Read on a connection of its own; the requests that
+ * ask while one look is on its way share the next one, which is sent after they asked.
+ */
+function _snapshotMarks(connectionString: string) {
+  let client: pg.Client | null = null;
+  let connecting: Promise<pg.Client | null> | null = null;
+  let closed = false;
+  let text = 'select pg_current_snapshot()::text as mark';
+  let waiting: ((mark: string | null) => void)[] = [];
+  let sending = false;
+
+  const connect = () =>
+    (connecting ??= (async () => {
+      const next = new pg.Client({
+        connectionString,
+        connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
+      });
+      // A lost connection keeps nothing until a new one answers.
+      next.on('error', () => undefined);
+      next.on('end', () => {
+        if (client === next) client = null;
+      });
+      try {
+        await next.connect();
+        client = next;
+        return next;
+      } catch {
+        return null;
+      } finally {
+        connecting = null;
+      }
+    })());
+
+  const look = async (): Promise<string | null> => {
+    const c = client ?? (await connect());
+    if (!c || closed) return null;
+    try {
+      const result = await c.query<{ mark: string }>(text);
+      return result.rows[0]?.mark ?? null;
+    } catch (error) {
+      // Before PostgreSQL 13 the snapshot went by its older name.
+      if ((error as { code?: string }).code === '42883' && text.includes('pg_current')) {
+        text = 'select txid_current_snapshot()::text as mark';
+      }
+      return null;
+    }
+  };
+
+  const send = async () => {
+    sending = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      const mark = await look();
+      for (const resolve of batch) resolve(mark);
+    }
+    sending = false;
+  };
+
+  return {
+    mark: () =>
+      new Promise<string | null>((resolve) => {
+        waiting.push(resolve);
+        if (!sending) void send();
+      }),
+    close: async () => {
+      closed = true;
+      const open = client ?? (connecting ? await connecting : null);
+      await open?.end().catch(() => undefined);
+    },
+  };
 }
 
 async function _openSqlite(path: string): Promise<OpenDatabase> {

@@ -32,23 +32,26 @@ const _userQuery = preparedQuery((db: Db, value: (name: 'hash' | 'now') => never
     .where('sessions.access_expires_at', '>', value('now')),
 );
 
-/** The signed-in user of a request, from its bearer token. */
-export async function requireUser(services: Services, request: FastifyRequest): Promise<User> {
+/** The signed-in user of a request, from its bearer token, with the change mark it was read at. */
+export async function requireUser(
+  services: Services,
+  request: FastifyRequest,
+): Promise<{ user: User; mark: string | null }> {
   const hash = sha256(_token(request));
   const now = services.now().toISOString();
-  const mark = services.answers.now();
+  const mark = await services.answers.now();
   const key = `user\u0000${hash}`;
   const kept = services.answers.peek<_KeptUser>(key, mark);
   if (kept) {
     if (kept.expiresAt <= now) throw _expired();
-    return kept.user;
+    return { user: kept.user, mark };
   }
   const [row] = await _userQuery(services.db, { hash, now });
   if (!row) throw _expired();
   const { s_access_expires_at: expires, ...fields } = row;
   const user = Object.freeze(fields as User);
-  services.answers.keep(key, mark, { expiresAt: _instant(expires), user });
-  return user;
+  await services.answers.keep(key, mark, { expiresAt: _instant(expires), user });
+  return { user, mark };
 }
 
 const _instant = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
@@ -158,7 +161,7 @@ export async function callerOf(
   const hash = sha256(token);
   const now = services.now().toISOString();
   // Every request of a signed-in member starts here: the answer is kept until anything is written.
-  const mark = services.answers.now();
+  const mark = await services.answers.now();
   const key = `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`;
   const kept = services.answers.peek<_KeptCaller>(key, mark);
   if (kept) {
@@ -195,7 +198,7 @@ export async function callerOf(
       }),
     };
   }
-  services.answers.keep(key, mark, { expiresAt: _instant(row.s_access_expires_at), caller });
+  await services.answers.keep(key, mark, { expiresAt: _instant(row.s_access_expires_at), caller });
   return caller;
 }
 
@@ -219,7 +222,9 @@ export async function requireFamily(
 /** The routes of this plugin answer signed-in callers only (`request.user`). */
 export function signedInArea(app: FastifyInstance, services: Services): void {
   app.addHook('preHandler', async (request) => {
-    request.user = await requireUser(services, request);
+    const { user, mark } = await requireUser(services, request);
+    request.user = user;
+    request.mark = mark;
   });
 }
 
@@ -232,6 +237,7 @@ export function familyArea(app: FastifyInstance, services: Services): void {
     const ctx = await requireFamily(services, request);
     request.user = ctx.user;
     request.family = ctx;
+    request.mark = ctx.mark;
     requireAccess(ctx, request.routeOptions.config.access);
   });
 }

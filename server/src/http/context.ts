@@ -29,6 +29,8 @@ declare module 'fastify' {
     user: User;
     /** The caller in the family of the request, on the routes of a family area. */
     family: FamilyContext;
+    /** The database's change mark when the caller was read (see `AnswerCache`). */
+    mark: string | null;
   }
   interface FastifyContextConfig {
     access?: Access;

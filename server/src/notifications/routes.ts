@@ -23,7 +23,7 @@ export const notificationRoutes: AreaPlugin = async (app, { services }) => {
         // Every device polls this; the answer rests on the user's id alone, which never changes.
         const key = `notices\u0000${request.user.id}\u0000${unseenOnly}`;
         reply.type(JSON_TYPE);
-        return services.answers.json(key, services.answers.now(), async () => {
+        return services.answers.json(key, request.mark, async () => {
           const rows = await noticesOf(db, request.user.id, unseenOnly);
           // Written out member by member: spreading each row read slower than the query.
           return rows.map((r) => ({
