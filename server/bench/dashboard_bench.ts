@@ -3,7 +3,8 @@
 // separate process, so the service has its process to itself; routes are measured in interleaved
 // rounds and each figure is the median over the rounds. Prints one table: requests per second,
 // the service's CPU time a request, the ratio to the trivial route, and how the throughput holds
-// up from 100 to 100,000 ledger entries.
+// up from 100 to 100,000 ledger entries. The last row reads the totals right after each award,
+// where answers kept between writes cannot help.
 //   npm run bench -w server        (BENCH_SECONDS per measurement, BENCH_ROUNDS rounds)
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -155,6 +156,7 @@ interface _Route {
   token?: string;
   method?: 'GET' | 'POST';
   body?: object;
+  sequence?: { method: 'GET' | 'POST'; path: string; body?: object }[];
 }
 
 /** One measurement of a route, with the CPU the service spent on it. */
@@ -167,6 +169,7 @@ async function _measure(base: string, route: _Route) {
     token: route.token,
     method: route.method,
     body: route.body && JSON.stringify(route.body),
+    sequence: route.sequence?.map((r) => ({ ...r, body: r.body && JSON.stringify(r.body) })),
   });
   const cpu = process.cpuUsage(cpuBefore);
   if (figures.faults > 0 || figures.requests === 0)
@@ -224,12 +227,24 @@ async function _run(entries: number): Promise<Map<string, Figures>> {
       }
     }
     // Awards last: they lengthen the history the other routes read.
+    const awardBody = { child_ids: [childId], place_points: 1 };
     const award = await _measure(base, {
       name: 'award points',
       path: '/api/points/award/',
       token: adultToken,
       method: 'POST',
-      body: { child_ids: [childId], place_points: 1 },
+      body: awardBody,
+    });
+    // Each totals read right after an award, so that a kept answer can rarely serve it: the
+    // figures are pairs a second and the CPU a pair.
+    const pairs = await _measure(base, {
+      name: 'award, then totals',
+      path: '/api/points/award/',
+      token: adultToken,
+      sequence: [
+        { method: 'POST', path: '/api/points/award/', body: awardBody },
+        { method: 'GET', path: '/api/family/totals/' },
+      ],
     });
     const trivialRps = _median(rounds.get('trivial route')!.map((r) => r.rps));
     const out = new Map<string, Figures>();
@@ -242,6 +257,13 @@ async function _run(entries: number): Promise<Map<string, Figures>> {
       });
     }
     out.set('award points', { ...award, ratio: award.rps / trivialRps });
+    const pairRps = pairs.rps / 2;
+    out.set('award+totals', {
+      ...pairs,
+      rps: pairRps,
+      cpuUs: pairs.cpuUs * 2,
+      ratio: pairRps / trivialRps,
+    });
     return out;
   } finally {
     await app.close();

@@ -10,6 +10,8 @@ export interface LoadRequest {
   token?: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Requests each connection sends in turn, instead of the one above (paths under `url`). */
+  sequence?: { method: 'GET' | 'POST'; path: string; body?: string }[];
 }
 
 export interface LoadFigures {
@@ -30,6 +32,14 @@ process.on('message', async (job: LoadRequest) => {
     method: job.method ?? 'GET',
     body: job.body,
     headers,
+    ...(job.sequence && {
+      requests: job.sequence.map((r) => ({
+        method: r.method,
+        path: r.path,
+        body: r.body,
+        headers: r.body ? { ...headers, 'content-type': 'application/json' } : headers,
+      })),
+    }),
   });
   const figures: LoadFigures = {
     requests: result.requests.total,
