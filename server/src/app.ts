@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -85,7 +87,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
-  await app.register(helmet, {
+  // The same headers go on every answer, so they are worked out once, not per request.
+  const securityHeaders = _securityHeaders({
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -104,6 +107,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     referrerPolicy: { policy: 'no-referrer' },
     // Whatever terminates TLS in front of the service knows whether HTTPS is there to stay.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   // Answers of the API carry family data: no browser or proxy may keep a copy.
   app.addHook('onSend', async (request, reply) => {
@@ -139,4 +146,25 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await dropOldPings(services);
   return app;
+}
+
+/** The headers helmet sets with these options, collected from one run of its middleware. */
+function _securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
 }
