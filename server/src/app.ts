@@ -18,6 +18,7 @@ import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pointsRoutes } from './points/routes.js';
+import { ledgerWritesSettled } from './points/rules.js';
 import type { Services } from './services.js';
 import { AnswerCache } from './shared/answer_cache.js';
 import { createMailer } from './shared/mailer.js';
@@ -59,7 +60,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dataDir: config.dataDir,
     pgSchema: options.pgSchema,
   });
-  app.addHook('onClose', async () => database.close());
 
   const services: Services = {
     db: database.db,
@@ -72,6 +72,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     answers: new AnswerCache(database.changeMark),
   };
   app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await ledgerWritesSettled(services);
+    await database.close();
+  });
 
   // The app sends "Content-Type: application/json" on every request, also on a DELETE or POST
   // without a body, so an empty body is an empty object rather than an error.

@@ -138,3 +138,34 @@ describe('ledger writes that arrive together', () => {
     assert.equal(seen.body.filter((n: { kind: string }) => n.kind === 'points_awarded').length, 40);
   });
 });
+
+describe('closing the service', () => {
+  test('awards still queued when the service closes are written, not failed', async () => {
+    const svc = await startService();
+    try {
+      const { adult, ava } = await familyOfTwo(svc);
+      const send = () =>
+        svc.app.inject({
+          method: 'POST',
+          url: '/api/points/award/',
+          headers: { authorization: `Bearer ${adult.token}`, 'content-type': 'application/json' },
+          payload: { child_ids: [String(ava.id)], place_points: 1 },
+        });
+      // Awards keep arriving, so that some wait behind a group still committing at the close.
+      const pending = [];
+      for (let i = 0; i < 200; i++) {
+        pending.push(send());
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await svc.app.close();
+      const statuses = (await Promise.all(pending)).map((a) => a.statusCode);
+      assert.deepEqual(
+        statuses.filter((s) => s !== 201 && s !== 503),
+        [],
+        'each is written or refused as the service closes, none fails',
+      );
+    } finally {
+      await svc.close().catch(() => undefined);
+    }
+  });
+});

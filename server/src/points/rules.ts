@@ -153,8 +153,22 @@ export function writeLedger(
       return;
     }
     queues.set(key, [queued]);
-    void _drain(services, key, queues);
+    let running = _running.get(services);
+    if (!running) _running.set(services, (running = new Set()));
+    const drain = _drain(services, key, queues).finally(() => running.delete(drain));
+    running.add(drain);
   });
+}
+
+const _running = new WeakMap<Services, Set<Promise<void>>>();
+
+/**
+ * Waits for every ledger write already queued. A write goes on after its request is gone (a
+ * client that hung up), so the service closes its database only after this.
+ */
+export async function ledgerWritesSettled(services: Services): Promise<void> {
+  const running = _running.get(services);
+  while (running && running.size > 0) await Promise.allSettled([...running]);
 }
 
 /** A child's entries are theirs alone: children see only their own. */
