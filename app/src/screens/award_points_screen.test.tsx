@@ -196,7 +196,8 @@ describe('the amounts', () => {
     await _openScreen();
     _pressAll(['More place points', 'More place points']);
     await _typeValue('place points', text, how);
-    expect(screen.getByText(line)).toBeTruthy();
+    // The value lands once the dialog's answer is back, which may follow its closing.
+    expect(await screen.findByText(line)).toBeTruthy();
   });
 
   it('opens the value dialog with the stepper name, the value and the field texts', async () => {
