@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { CompiledQuery, Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import type { ChangeMark } from '../shared/answer_cache.js';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import { checkDataDir, checkDatabaseFile, postgresProblem, sqliteProblem } from './startup.js';
@@ -18,7 +19,7 @@ export interface OpenDatabase {
    * A mark that differs whenever the database may have changed since it was last read, from
    * this process or any other; null when that cannot be known now.
    */
-  changeMark(): string | null | Promise<string | null>;
+  changeMark: ChangeMark;
 }
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
