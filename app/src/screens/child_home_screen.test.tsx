@@ -15,7 +15,15 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { useCloseWith } from '../ui/navigation';
 import { ChildHomeScreen } from './child_home_screen';
-import { award, seedFamily, shownTexts, signIn, textsAfter, actAs } from '../testing/family_kit';
+import {
+  actAs,
+  asAdult,
+  award,
+  seedFamily,
+  shownTexts,
+  signIn,
+  textsAfter,
+} from '../testing/family_kit';
 import type { SeededChild, SeededFamily } from '../testing/family_kit';
 import { screens } from './index';
 
@@ -84,6 +92,21 @@ describe("a child's home against the family service", () => {
   ])('shows the history tile "%s" with its subtitle and split', async (title, rest) => {
     await _showHomeOf(zoe);
     expect(_tile(title, 2)).toEqual(rest);
+  });
+
+  it('shows a removal with who made it, never the reason the adult gave', async () => {
+    const solo = await seedFamily(service, { adultName: 'Mum', children: ['Lou'] });
+    const [lou] = solo.children;
+    await award(solo, [lou], { place: 3, note: 'Tidied up' });
+    await asAdult(solo, 'POST', '/api/points/remove/', {
+      child_id: lou.id,
+      place_points: 2,
+      note: 'Rude to Gran',
+    });
+    await _showHomeOf(lou);
+    expect(_tile('-2 points', 2)).toEqual(['by Mum', '-2/0/0']);
+    expect(_tile('+3 points', 2)).toEqual(['Tidied up · by Mum', '3/0/0']);
+    expect(shownTexts().join(' ')).not.toMatch(/Rude/);
   });
 
   it('shows the empty-history card to a child with no points', async () => {
@@ -191,9 +214,9 @@ describe('answers the service does not usually give', () => {
       ['+2 points', 'by Dad', '1/1/0'],
     ],
     [
-      'a removal',
-      { source_type: 'removal', place_points: -2, note: 'Rude', awarded_by_name: 'Mum', total: -2 },
-      ['-2 points', 'Rude · by Mum', '-2/0/0'],
+      'a removal, whose reason the service keeps from the child',
+      { source_type: 'removal', place_points: -2, note: null, awarded_by_name: 'Mum', total: -2 },
+      ['-2 points', 'by Mum', '-2/0/0'],
     ],
   ])('a history entry with %s', async (_, entry, texts) => {
     _show([entry]);

@@ -185,7 +185,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             ? monthOf(now, ctx.family)
             : null;
       const rows = await entries(db, ctx.family.id, { childId, range }, HISTORY_LIMIT);
-      return rows.map(entryRecord);
+      return rows.map((row) => entryRecord(row, ctx));
     },
   );
 
@@ -200,7 +200,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const rows = await entries(db, ctx.family.id, { childId, range: null }, HISTORY_LIMIT);
       return {
         child: { id: child.id, display_name: child.display_name },
-        entries: rows.map(entryRecord),
+        entries: rows.map((row) => entryRecord(row, ctx)),
       };
     },
   );

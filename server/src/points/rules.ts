@@ -13,7 +13,14 @@ import type { Services } from '../services.js';
 import { ensureLedgerDays, foldOwnEntries } from './ledger_days.js';
 import { familySums, insertEntries } from './queries.js';
 
-export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string | null }) {
+/**
+ * One ledger entry as its reader may see it: a removal's note is the adult's reason, which the
+ * child is promised never to be shown.
+ */
+export function entryRecord(
+  row: Selectable<LedgerTable> & { child_name?: string | null },
+  reader: { isChild: boolean } = { isChild: false },
+) {
   return {
     id: row.id,
     child_id: row.child_id,
@@ -24,7 +31,7 @@ export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string
     people_points: row.people_points,
     other_points: row.other_points,
     total: row.total,
-    note: row.note,
+    note: reader.isChild && row.source_type === 'removal' ? null : row.note,
     awarded_by_name: row.awarded_by_name,
     chore_id: row.chore_id,
     chore_title: row.chore_title,
