@@ -32,10 +32,10 @@ export interface RateLimitConfig {
   /** Attempts allowed per account identifier (e-mail, login name, code) per 15 minutes. */
   perIdentifierPer15Minutes: number;
   /**
-   * Wrong invite codes, and separately wrong reset codes, accepted from all clients together per
-   * hour; past it every code attempt waits (20 when left out).
+   * Wrong invite, join and reset codes allowed per client address (an IPv6 /64) per 24 hours; past
+   * it that address's code attempts wait (10 when left out).
    */
-  codeFailuresPerHour?: number;
+  codeFailuresPerAddressPerDay?: number;
 }
 
 export interface Config {
@@ -77,7 +77,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     rateLimits: {
       perAddressPerMinute: 100,
       perIdentifierPer15Minutes: 10,
-      codeFailuresPerHour: 20,
+      codeFailuresPerAddressPerDay: 10,
     },
     trustProxy: false,
     logRequests: false,
@@ -139,9 +139,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
         env.VUX_RATE_LIMIT_PER_IDENTIFIER,
         base.rateLimits.perIdentifierPer15Minutes,
       ),
-      codeFailuresPerHour: _int(
-        env.VUX_CODE_FAILURES_PER_HOUR,
-        base.rateLimits.codeFailuresPerHour as number,
+      codeFailuresPerAddressPerDay: _int(
+        env.VUX_CODE_FAILURES_PER_ADDRESS,
+        base.rateLimits.codeFailuresPerAddressPerDay as number,
       ),
     },
     trustProxy: trustProxySetting(env.VUX_TRUST_PROXY),

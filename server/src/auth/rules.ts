@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { callerOf } from '../http/caller.js';
 import { ApiError } from '../http/errors.js';
@@ -80,10 +81,15 @@ const _badInvite = () =>
 
 /**
  * Invites: live, unused, of a family that still exists, and taken up with the e-mail address
- * they were made for, if any. Wrong codes count against the service-wide allowance.
+ * they were made for, if any. Wrong codes count against the client's address.
  */
-export async function findInvite(services: Services, token: string, email: string | null) {
-  return attempt(services, [codeBucket(services, 'invite')], async () => {
+export async function findInvite(
+  services: Services,
+  request: FastifyRequest,
+  token: string,
+  email: string | null,
+) {
+  return attempt(services, [codeBucket(services, request)], async () => {
     const invite = await inviteByHash(services.db, sha256(normaliseCode(token)));
     if (!invite || invite.used_at || invite.expires_at <= services.now().toISOString()) {
       throw _badInvite();
