@@ -41,6 +41,7 @@ import {
 import {
   RESET_LIFETIME_MS,
   RESET_REQUESTED,
+  endSession,
   findInvite,
   renewSession,
   sessionState,
@@ -254,6 +255,16 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
       // The session's own family and the role in it, whatever other sessions selected since.
       const state = await sessionState(services, tokens.access);
       return { tokens, user: state.user, family: state.family };
+    },
+  );
+
+  // No bearer token needed: a phone signing out after its access token expired still ends it.
+  app.post(
+    '/api/auth/logout/',
+    { schema: { body: body({ refresh: text(2000) }, ['refresh']) } },
+    async (request, reply) => {
+      await endSession(services, request.body.refresh);
+      return reply.code(204).send();
     },
   );
 

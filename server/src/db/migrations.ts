@@ -380,6 +380,26 @@ function _sharedNotices(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Refresh tokens two or more renewals old, each with its session: presented again, it means a
+ * copy is in other hands, and ends that session as a reuse after the grace window does.
+ */
+const _spentRefresh: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('spent_refresh_tokens')
+      .addColumn('refresh_hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_id', 'integer', _notNull)
+      .addColumn('expires_at', 'text', _notNull)
+      .execute();
+    await db.schema
+      .createIndex('spent_refresh_expiry')
+      .on('spent_refresh_tokens')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -389,6 +409,7 @@ class _Provider implements MigrationProvider {
       '0003_session_family': _sessionFamily,
       '0004_ledger_days': _ledgerDays(this._dialect),
       '0005_shared_notices': _sharedNotices(this._dialect),
+      '0006_spent_refresh': _spentRefresh,
     };
   }
 }

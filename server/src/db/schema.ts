@@ -59,6 +59,13 @@ export interface SessionsTable {
   successor_box: Generated<string | null>;
 }
 
+/** A refresh token two or more renewals old, kept until it would have expired anyway. */
+export interface SpentRefreshTokensTable {
+  refresh_hash: string;
+  session_id: number;
+  expires_at: string;
+}
+
 export interface CodesTable {
   id: Generated<number>;
   kind: string;
@@ -253,6 +260,7 @@ export interface Database {
   families: FamiliesTable;
   memberships: MembershipsTable;
   sessions: SessionsTable;
+  spent_refresh_tokens: SpentRefreshTokensTable;
   codes: CodesTable;
   ledger: LedgerTable;
   ledger_days: LedgerDaysTable;
