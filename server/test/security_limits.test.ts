@@ -264,7 +264,8 @@ describe('the per-address limit', () => {
     }
   });
 
-  test('instances sharing one database share the count', async () => {
+  // On SQLite one service holds the data folder; only PostgreSQL is shared by instances.
+  test('instances sharing one database share the count', { skip: !testDatabaseUrl }, async () => {
     const svc = await service({
       rateLimits: { perAddressPerMinute: 4, perIdentifierPer15Minutes: 10 },
     });
