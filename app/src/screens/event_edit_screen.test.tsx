@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Api } from '../api';
 import type { CalendarEvent, CalendarEventFields } from '../api';
 import { installFakePlatform } from '../platform/fakes';
-import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
+import { actAs, addChild, asAdult, seedFamily, signIn } from '../testing/family_kit';
 import type { SeededFamily } from '../testing/family_kit';
 import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
@@ -191,6 +191,25 @@ describe('EventEditScreen on the family service', () => {
     expect(update).toHaveBeenCalledWith(event.id, expect.objectContaining({ child_ids: [ann.id] }));
     const [saved] = await asAdult<CalendarEvent[]>(f, 'GET', '/api/calendar/events/');
     expect([saved.title, saved.location]).toEqual(['Swimming gala', 'Pool']);
+  });
+
+  test('an event for a child who has left keeps her when it is edited, and stays hidden from the others', async () => {
+    const { f, adult, ann } = await _family();
+    const cal = await addChild(f, 'Cal');
+    const made = await _saved(f, { title: 'Party', child_ids: [cal.id] });
+    await asAdult(f, 'DELETE', `/api/family/members/${cal.id}/`);
+    const [listed] = await adult.calendarEvents();
+    expect(listed.children).toEqual([]);
+    const update = jest.spyOn(adult, 'updateEvent');
+    const { result } = await _open({ event: listed });
+    expect(await screen.findByRole('checkbox', { name: 'Ann' })).not.toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('What is it?'), 'Birthday party');
+    _press('Save changes');
+
+    await expect(result).resolves.toBe(true);
+    expect(update).toHaveBeenCalledWith(made.id, expect.objectContaining({ child_ids: [cal.id] }));
+    const annSees = await (await signIn(service, ann.loginName, ann.password)).calendarEvents();
+    expect(annSees).toEqual([]);
   });
 
   describe('picking the start', () => {

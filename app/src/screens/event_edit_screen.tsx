@@ -45,6 +45,19 @@ export interface _EventForm {
   remindDayOf: boolean;
   remindHourBefore: boolean;
   childIds: string[];
+  /**
+   * Children the event is for whom the service did not show (they left the family): sent back
+   * as they are, so that an edit never turns the event into a whole-family one.
+   */
+  unshownChildIds: string[];
+}
+
+/** The event's "child_ids" less the children it shows; read loosely, as the service sends it. */
+function _unshownChildIds(e: CalendarEvent): string[] {
+  const all = (e as { child_ids?: unknown }).child_ids;
+  if (!Array.isArray(all)) return [];
+  const shown = new Set((e.children ?? []).map((c) => String(c.id)));
+  return all.map(String).filter((id) => !shown.has(id));
 }
 
 export function _formFor(params: EventEditParams, now: Date = new Date()): _EventForm {
@@ -62,6 +75,7 @@ export function _formFor(params: EventEditParams, now: Date = new Date()): _Even
       remindDayOf: true,
       remindHourBefore: true,
       childIds: [],
+      unshownChildIds: [],
     };
   }
   return {
@@ -76,6 +90,7 @@ export function _formFor(params: EventEditParams, now: Date = new Date()): _Even
     remindDayOf: e.remind_day_of !== false,
     remindHourBefore: e.remind_hour_before !== false,
     childIds: (e.children ?? []).map((c) => String(c.id)),
+    unshownChildIds: _unshownChildIds(e),
   };
 }
 
@@ -92,7 +107,7 @@ export function _body(form: _EventForm): CalendarEventFields {
     all_day: form.allDay,
     remind_day_of: form.remindDayOf,
     remind_hour_before: form.remindHourBefore,
-    child_ids: form.childIds,
+    child_ids: [...form.childIds, ...form.unshownChildIds],
   };
 }
 
