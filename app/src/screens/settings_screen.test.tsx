@@ -439,6 +439,50 @@ describe('the children', () => {
     expect(screen.queryByRole('button', { name: 'Give location consent' })).toBeNull();
   });
 
+  it('a child who joined by invite code shows no empty name, before and after consent', async () => {
+    const family = await seedFamily(service);
+    await _acceptInvite(family, 'Sam', 'child');
+    await _open(_adultOf(family));
+    expect(_subtitleOf('Sam')).toBe('Location consent needed');
+    fireEvent.press(_button('Give location consent'));
+    fireEvent.press(
+      await screen.findByRole('checkbox', {
+        name: 'I am this child’s parent or guardian and I consent.',
+      }),
+    );
+    fireEvent.press(_button('I consent'));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Give location consent' })).toBeNull(),
+    );
+    expect(
+      shownTexts().filter((t) => t.startsWith('Signs in as') || /consent needed/.test(t)),
+    ).toEqual([]);
+  });
+
+  it('both consent texts give the days the service keeps positions for', async () => {
+    const privacy = await (await fetch(`${service.baseUrl}/privacy/`)).text();
+    const kept = /Positions are kept for (\d+) days/.exec(privacy)?.[1];
+    expect(kept).toBe('7');
+    const family = await seedFamily(service);
+    await asAdult(family, 'POST', '/api/family/children/', {
+      display_name: 'Nia',
+      login_name: `nia${family.familyId}`,
+      password: 'kid1',
+      location_consent: false,
+    });
+    await _open(_adultOf(family));
+    _press('Add a child');
+    expect(
+      await screen.findByText(new RegExp(`location history older than ${kept} days is deleted`)),
+    ).toBeTruthy();
+    _press('Cancel');
+    fireEvent.press(_button('Give location consent'));
+    expect(
+      await screen.findByText(new RegExp(`history older than ${kept} days is deleted`)),
+    ).toBeTruthy();
+    expect(shownTexts().join(' ')).not.toMatch(/30 days/);
+  });
+
   it("resets a child's password, which the child then signs in with", async () => {
     const family = await seedFamily(service, { children: ['Pip'] });
     await _open(_adultOf(family));

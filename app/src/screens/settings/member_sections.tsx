@@ -21,6 +21,16 @@ export type Once = <T>(key: string, action: () => Promise<T>) => Promise<T | und
 
 const _name = (x: { display_name?: string | null }) => x.display_name ?? '';
 
+/**
+ * What a child signs in with, and whether consent is still wanted. A child who joined by invite
+ * signs in with an e-mail the list does not carry: the line then leaves the name out.
+ */
+function _childLine(loginName: string | null | undefined, needsConsent: boolean) {
+  const login = loginName ? `Signs in as ${loginName}` : '';
+  if (!needsConsent) return login || undefined;
+  return login ? `${login} · location consent needed` : 'Location consent needed';
+}
+
 /** The children of the family, with adding one, their passwords and their location consent. */
 export function ChildrenSection({
   children,
@@ -44,7 +54,7 @@ export function ChildrenSection({
             key={String(child.id ?? index)}
             left={<_Avatar name={name} />}
             title={name}
-            subtitle={`Signs in as ${child.login_name ?? ''}${needsConsent ? ' · location consent needed' : ''}`}
+            subtitle={_childLine(child.login_name, needsConsent)}
             right={
               <>
                 {needsConsent && (
@@ -329,7 +339,7 @@ const _AddChildDialog = function AddChildDialog({
             <Text variant="bodySmall">
               This app shares your child’s location with the adults in your family, so you can see
               where they are. Only your family can see it. It is never sold or shared with
-              advertisers, and location history older than 30 days is deleted.
+              advertisers, and location history older than 7 days is deleted.
             </Text>
             <Button compact mode="text" style={styles.link} onPress={_openPrivacy}>
               Read the privacy policy
@@ -437,7 +447,7 @@ const _ConsentDialog = function ConsentDialog({
       <Dialog.Title>{`Location consent for ${name}`}</Dialog.Title>
       <Dialog.Content style={styles.form}>
         <Text variant="bodyMedium">
-          {`${name}’s location is shared with the adults in your family so you can see where they are. Only your family can see it, it is never sold or shared with advertisers, and history older than 30 days is deleted.\n\nWe need to record your consent as their parent or guardian.`}
+          {`${name}’s location is shared with the adults in your family so you can see where they are. Only your family can see it, it is never sold or shared with advertisers, and history older than 7 days is deleted.\n\nWe need to record your consent as their parent or guardian.`}
         </Text>
         <Checkbox.Item
           label="I am this child’s parent or guardian and I consent."
