@@ -451,9 +451,8 @@ describe('the children', () => {
       }),
     );
     fireEvent.press(_button('I consent'));
-    await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Give location consent' })).toBeNull(),
-    );
+    await screen.findByText('Consent recorded.');
+    await waitFor(() => expect(shownTexts()).not.toContain('Location consent needed'));
     expect(
       shownTexts().filter((t) => t.startsWith('Signs in as') || /consent needed/.test(t)),
     ).toEqual([]);
