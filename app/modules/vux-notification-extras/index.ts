@@ -22,6 +22,5 @@ export interface VuxNotificationExtrasModule {
 }
 
 /** Null where the native side is missing (the browser, tests, an Android build without it). */
-export const VuxNotificationExtras = requireOptionalNativeModule<VuxNotificationExtrasModule>(
-  'VuxNotificationExtras',
-);
+export const VuxNotificationExtras =
+  requireOptionalNativeModule<VuxNotificationExtrasModule>('VuxNotificationExtras');
