@@ -24,6 +24,21 @@ expect "$rnw" 'PendingIntent.FLAG_UPDATE_CURRENT$' 'widget clicks: FLAG_UPDATE_C
 expect "$rnw" 'PendingIntent.FLAG_IMMUTABLE$' 'widget clicks: FLAG_IMMUTABLE'
 refuse "$rnw" '(int) System.currentTimeMillis()' 'widget clicks: no request code from the clock'
 
+# The app's own native modules: linked into the Android build, under the names the JS side asks for.
+echo "=== Local native modules ==="
+linked=$(cd "$root/app" && npx expo-modules-autolinking resolve --platform android --json 2>/dev/null) || linked=''
+for dir in "$root"/app/modules/*/; do
+  module=$(basename "$dir")
+  kotlin_class=$(node -p "require('${dir}expo-module.config.json').android.modules[0]")
+  if printf '%s' "$linked" | grep -q "\"classifier\":\"$kotlin_class\""; then
+    echo "ok: $module linked ($kotlin_class)"
+  else
+    echo "MISSING: $module is not linked into the Android build"; fail=1
+  fi
+  js_name=$(tr '\n' ' ' <"${dir}index.ts" | grep -o "requireOptionalNativeModule<[A-Za-z]*>( *'[A-Za-z]*'" | grep -o "'[A-Za-z]*'" | tr -d "'")
+  expect "$(grep -rl "class ${kotlin_class##*.}" "${dir}android")" "Name(\"$js_name\")" "$module answers to \"$js_name\""
+done
+
 app_version=$(node -p "require('$root/app/package.json').version")
 star=$(node -e "import('$root/scripts/make_android_icons.mjs').then((m) => console.log(m.middlePixel('$root/app/assets/images/vux-logo.png')))")
 
