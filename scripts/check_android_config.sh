@@ -24,6 +24,18 @@ expect "$rnw" 'PendingIntent.FLAG_UPDATE_CURRENT$' 'widget clicks: FLAG_UPDATE_C
 expect "$rnw" 'PendingIntent.FLAG_IMMUTABLE$' 'widget clicks: FLAG_IMMUTABLE'
 refuse "$rnw" '(int) System.currentTimeMillis()' 'widget clicks: no request code from the clock'
 
+# What the app relies on in the libraries' own Android code, so that an upgrade that changes it
+# fails here: expo-notifications sets exact alarms whenever Android allows them (the app only
+# offers the switch), and expo-location posts its service notification on "<package>:<task>",
+# creating that channel only when it does not exist (the app creates it first, with its own name).
+echo "=== Library behaviour relied on ==="
+sched="$root/node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/service/delegates/ExpoSchedulingDelegate.kt"
+expect "$sched" 'alarmManager.canScheduleExactAlarms()' 'expo-notifications: exact alarms where allowed'
+expect "$sched" 'setExactAndAllowWhileIdle' 'expo-notifications: exact alarms fire in Doze'
+loc="$root/node_modules/expo-location/android/src/main/java/expo/modules/location/services/LocationTaskService.kt"
+expect "$loc" 'extras.getString("appId") + ":" + extras.getString("taskName")' 'expo-location: service channel "<package>:<task>"'
+expect "$loc" 'if (channel == null)' 'expo-location: an existing service channel is kept'
+
 # The app's own native modules: linked into the Android build, under the names the JS side asks for.
 echo "=== Local native modules ==="
 linked=$(cd "$root/app" && npx expo-modules-autolinking resolve --platform android --json 2>/dev/null) || linked=''
