@@ -9,13 +9,14 @@ const appVersion: string = require('./package.json').version;
 
 /**
  * Android's version code from "major.minor.patch": 1.4.2 is 1004002. Play Console needs a code that
- * only grows, and a version with letters or parts above 999 could not keep that order.
+ * only grows (and stays below 2,100,000,000), which a version with letters or larger parts could
+ * not keep.
  */
 export function versionCode(version: string): number {
   const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!parts || Number(parts[2]) > 999 || Number(parts[3]) > 999 || Number(parts[1]) > 2099) {
     throw new Error(
-      `The app version "${version}" must be major.minor.patch with minor and patch below 1000.`,
+      `The app version "${version}" must be major.minor.patch, major below 2100, minor and patch below 1000.`,
     );
   }
   return Number(parts[1]) * 1_000_000 + Number(parts[2]) * 1_000 + Number(parts[3]);

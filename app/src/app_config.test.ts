@@ -28,9 +28,12 @@ describe('the version', () => {
     expect(versionCode(version)).toBe(code);
   });
 
-  it.each(['1.0', '1.0.0-beta.1', '1.1000.0', 'one'])('"%s" is refused in one sentence', (v) => {
-    expect(() => versionCode(v)).toThrow(/must be major\.minor\.patch/);
-  });
+  it.each(['1.0', '1.0.0-beta.1', '1.1000.0', '2100.0.0', 'one'])(
+    '"%s" is refused in one sentence',
+    (v) => {
+      expect(() => versionCode(v)).toThrow(/must be major\.minor\.patch/);
+    },
+  );
 
   it("comes from the app's package, name and code alike", () => {
     const config: ExpoConfig = _configWith({}).default;
