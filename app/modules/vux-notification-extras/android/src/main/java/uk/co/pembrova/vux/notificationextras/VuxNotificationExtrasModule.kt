@@ -10,7 +10,6 @@ import android.provider.Settings
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -27,8 +26,6 @@ class GroupedNotice : Record {
   @Field var group: String = ""
   @Field var summary: Boolean = false
 }
-
-class NotificationsBlockedException : CodedException("notifications are switched off for the app")
 
 /**
  * What expo-notifications leaves out: notices with a group key (and the group's summary), and the
@@ -55,7 +52,8 @@ class VuxNotificationExtrasModule : Module() {
 
     AsyncFunction("showGrouped") { notice: GroupedNotice ->
       val manager = NotificationManagerCompat.from(context)
-      if (!manager.areNotificationsEnabled()) throw NotificationsBlockedException()
+      // As with expo-notifications: where the family has switched notices off, nothing shows.
+      if (!manager.areNotificationsEnabled()) return@AsyncFunction
       val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)?.apply {
         flags = Intent.FLAG_ACTIVITY_SINGLE_TOP
       }
@@ -86,7 +84,7 @@ class VuxNotificationExtrasModule : Module() {
       try {
         manager.notify(notice.tag, 0, builder.build())
       } catch (e: SecurityException) {
-        throw NotificationsBlockedException()
+        // The permission was withdrawn meanwhile: the same as switched off.
       }
     }
 
