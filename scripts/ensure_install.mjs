@@ -213,6 +213,36 @@ function _otherScripts(dir) {
 }
 
 /**
+ * Applies the repository's fixes to installed libraries (patches/), on every run: a clone installed
+ * by a plain `npm ci --ignore-scripts`, or one whose library was reinstalled, gets them too. A patch
+ * that no longer applies (the library moved on) stops the install rather than shipping unfixed.
+ */
+export async function applyPatches(dir = root) {
+  if (!existsSync(join(dir, 'patches'))) return;
+  const bin = join(dir, 'node_modules', 'patch-package', 'index.js');
+  if (!existsSync(bin))
+    throw new Error(
+      'patch-package is not installed, so the library fixes in patches/ cannot be applied',
+    );
+  try {
+    await stage(
+      'Applying the library fixes in patches/',
+      process.execPath,
+      [bin, '--error-on-fail'],
+      {
+        cwd: dir,
+        quiet: true,
+        short: 'patches',
+      },
+    );
+  } catch (error) {
+    throw new Error(
+      `A fix in patches/ no longer applies to the installed library; update the patch before building (${error.message}).`,
+    );
+  }
+}
+
+/**
  * Makes node_modules match the lock file. Resolves once every package is unpacked; the returned
  * `native` promise settles when the compiled parts are in place too, so callers can build the
  * rest of the project meanwhile.
@@ -220,6 +250,7 @@ function _otherScripts(dir) {
 export async function install(dir = root) {
   const mismatch = installMismatch(dir);
   if (!mismatch) {
+    await applyPatches(dir);
     if (sqliteLoads(dir)) return { installed: false, native: Promise.resolve() };
     return { installed: false, native: placeSqlite(null, dir) };
   }
@@ -232,6 +263,7 @@ export async function install(dir = root) {
     ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'],
     { cwd: dir, short: 'npm ci' },
   );
+  await applyPatches(dir);
   const others = _otherScripts(dir);
   const native = Promise.all([
     aside.then((compiled) => placeSqlite(compiled, dir)),

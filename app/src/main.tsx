@@ -59,12 +59,24 @@ export async function main(): Promise<void> {
   _startup.notifyListeners();
 }
 
+let _started: Promise<void> | null = null;
+
+/** `main`, once per process, however often the host mounts the root. */
+export function startOnce(): Promise<void> {
+  return (_started ??= main());
+}
+
 /**
- * The component registered with the native host while index.ts is evaluated (Android runs it at
- * once): it shows nothing, so the splash stays, until `main` has settled, then the app root.
+ * The component registered with the native host while index.ts is evaluated. Android mounts it
+ * only when a screen opens: a background start (a task, the widget, a push) evaluates the bundle
+ * without it, so the foreground start-up (consent, the permission question) runs only here. It
+ * shows nothing, so the splash stays, until `main` has settled, then the app root.
  */
 export function VuxRoot() {
   useListenable(_startup);
+  useEffect(() => {
+    void startOnce();
+  }, []);
   return _startup.settled ? <VuxApp /> : null;
 }
 

@@ -95,4 +95,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification, at: Date): Promise<void>;
   /** Cancels the scheduled notification under `id`; nothing happens when there is none. */
   cancel(id: number): Promise<void>;
+  /** Whether scheduled notifications fire on the minute rather than when the system likes. */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Opens the system's "Alarms & reminders" setting for the app; whether allowed on return. */
+  requestExactAlarms(): Promise<boolean>;
 }

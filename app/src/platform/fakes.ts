@@ -179,6 +179,18 @@ export class FakeLocalNotifications extends Recorder implements LocalNotificatio
     await this._call('cancel', id);
     this.scheduled.delete(id);
   }
+  /** Android's "Alarms & reminders" switch, and what it becomes when the setting is opened. */
+  exactAlarms = true;
+  exactAlarmsAfterRequest = true;
+  async exactAlarmsAllowed() {
+    await this._call('exactAlarmsAllowed');
+    return this.exactAlarms;
+  }
+  async requestExactAlarms() {
+    await this._call('requestExactAlarms');
+    this.exactAlarms = this.exactAlarmsAfterRequest;
+    return this.exactAlarms;
+  }
 }
 
 export interface InstalledFakes {

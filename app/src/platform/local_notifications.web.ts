@@ -63,5 +63,8 @@ export function createLocalNotifications(): LocalNotifications {
       if (_mayShow()) wait(n, at.getTime());
     },
     cancel: async (id) => cancel(id),
+    // A page's timers fire on time while it is open; there is no setting to offer.
+    exactAlarmsAllowed: async () => true,
+    requestExactAlarms: async () => true,
   };
 }

@@ -35,8 +35,6 @@ export interface ForegroundNotification {
   /** The small icon, a resource of the app: e.g. "ic_launcher" of type "mipmap". */
   iconName: string;
   iconType: string;
-  wakeLock: boolean;
-  wifiLock: boolean;
   ongoing: boolean;
 }
 

@@ -5,6 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Api } from '../api';
 import type { CalendarEvent } from '../api';
 import { scheduleEventReminders } from '../services/event_reminders';
+import { offerExactAlarms } from '../services/exact_alarms';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
@@ -336,6 +337,7 @@ export function CalendarScreen() {
     const [from, to] = _window(shown.current.view, shown.current.anchor);
     const events = await Api.instance.calendarEvents(from, to);
     void scheduleEventReminders(events);
+    if (events.length > 0) void offerExactAlarms(() => scheduleEventReminders(events));
     return events;
   });
   const { refreshing, onPull, reloadAll } = usePullToRefresh([_events]);

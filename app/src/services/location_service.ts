@@ -25,8 +25,6 @@ export const LOCATION_STREAM: StreamOptions = {
     channelName: 'Location sharing',
     iconName: 'ic_launcher',
     iconType: 'mipmap',
-    wakeLock: true,
-    wifiLock: false,
     ongoing: true,
   },
 };
