@@ -97,11 +97,24 @@ function _swapWebLink(target) {
   renameSync(temporary, _webLink);
 }
 
-/** Removes every web build but the one served and the one before it. */
+/** Whether the build folder `name` is still being made by another running build. */
+function _beingBuilt(name) {
+  const pid = Number(/-(\d+)$/.exec(name)?.[1]);
+  if (!pid || pid === process.pid || existsSync(join(_webBuilds, name, _STAMP))) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes every web build but the one served, the one before it and any still being made. */
 function _pruneWebBuilds(current, previous) {
   for (const name of readdirSync(_webBuilds)) {
     const path = join(_webBuilds, name);
-    if (path !== current && path !== previous) rmSync(path, { recursive: true, force: true });
+    if (path === current || path === previous || _beingBuilt(name)) continue;
+    rmSync(path, { recursive: true, force: true });
   }
 }
 
