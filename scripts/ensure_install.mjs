@@ -52,6 +52,7 @@ export function removeIfStopped(path) {
 async function _stop(signal) {
   if (_stopping) return;
   _stopping = true;
+  clearInterval(_ticker);
   const names = [..._running.keys()];
   say(`Stopping${names.length ? ` ${names.join(', ')}` : ''}...`);
   const groups = [..._children].map((child) => child.pid);
