@@ -8,7 +8,7 @@
 //   node scripts/run_tests.mjs journeys --screenshots   ... and refresh e2e/screenshots/
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from './build.mjs';
@@ -27,10 +27,13 @@ function say(text) {
   lastLine = performance.now();
 }
 
-// Jest spreads its files over workers of its own; everything else shares the other cores.
+// Jest spreads its files over workers of its own; everything else shares the other cores. Cores
+// that other programs keep busy are left to them: filled twice over, the suites would only wait on
+// each other until their time limits ran out.
 const cores = availableParallelism();
-const jestWorkers = Math.max(2, Math.floor(cores / 2));
-const slots = Math.max(2, cores - jestWorkers);
+const idle = Math.max(2, Math.min(cores, Math.round(cores - loadavg()[0])));
+const jestWorkers = Math.max(2, Math.floor(idle / 2));
+const slots = Math.max(2, idle - jestWorkers);
 
 /** Each group's counts and when it began and ended, for the closing table. */
 const groups = new Map();
@@ -292,7 +295,7 @@ if (!journeysOnly) {
   }
 }
 say(
-  `Running on ${cores} cores: Jest with ${jestWorkers} workers, ${slots} other suites at a time.`,
+  `Running on ${idle} of ${cores} cores: Jest with ${jestWorkers} workers, ${slots} other suites at a time.`,
 );
 await Promise.all(work);
 clearInterval(reminder);
