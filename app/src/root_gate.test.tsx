@@ -7,6 +7,7 @@ import { AppTree } from './app_tree';
 import { installFakePlatform } from './platform/fakes';
 import { RootGate } from './root_gate';
 import { HomeWidgetService } from './services/home_widget_service';
+import { NotificationService } from './services/notification_service';
 import { openScreen, vuxNavigatorKey } from './ui/navigation';
 
 // The homes load from the service; here only which one the gate shows matters.
@@ -145,5 +146,20 @@ describe('RootGate', () => {
     RootGate.refresh();
     expect(widgetRefresh).not.toHaveBeenCalled();
     expect(widgetClear).not.toHaveBeenCalled();
+  });
+
+  it('once gone, asks the service for notices no more', async () => {
+    jest.useFakeTimers();
+    try {
+      await _signIn('parent');
+      const view = _renderGate();
+      await screen.findByText('adult home');
+      const poll = jest.spyOn(NotificationService.instance, 'poll').mockResolvedValue();
+      view.unmount();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(poll).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

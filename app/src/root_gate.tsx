@@ -99,6 +99,8 @@ export function RootGate() {
       lifecycle.remove();
       authChanges.removeListener(onAuthChanged);
       rootGateRefreshes.removeListener(reload);
+      // The poll it started would go on asking, in a process that has no app on show.
+      NotificationService.instance.stop();
     };
   }, [mounted, reload, _checkChildLocation]);
 

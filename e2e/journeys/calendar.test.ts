@@ -14,8 +14,8 @@ import {
 const journey = useJourney();
 
 const adult = { email: 'cal@example.com', password: 'diary-keeper-9' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.cal', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.cal', password: 'leo-pass-22' };
 
 const _DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const _MONTHS = [

@@ -14,8 +14,8 @@ import {
 const journey = useJourney();
 
 const adult = { email: 'ama@example.com', password: 'paper-lantern-4' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.note', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.note', password: 'leo-pass-22' };
 const NOTE = 'For the lovely drawing';
 const REASON = 'Please put the blocks away too';
 

@@ -5,9 +5,9 @@ import { callApi, fill, newPage, press, saveScreenshot, useJourney } from '../su
 
 const journey = useJourney();
 
-const adult = { email: 'mira@example.com', password: 'lantern-bay-9' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const adult = { email: 'mira.bay@example.com', password: 'lantern-bay-9' };
+const zara = { display_name: 'Zara', login_name: 'zara.pts', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.pts', password: 'leo-pass-22' };
 const reason = 'Left the garden gate open again';
 
 async function signIn(page: Page, identifier: string, password: string) {

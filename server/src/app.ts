@@ -37,6 +37,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** A stand-in for the push service (tests record messages with it). */
   push?: PushSender;
+  /** Where log lines go instead of standard output (the program's request log and terminal). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -48,7 +50,10 @@ declare module 'fastify' {
 /** The family service: the API under /api/, the web build at / and the privacy page. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : { level: 'warn' },
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      ...(options.logStream && { stream: options.logStream }),
+    },
     bodyLimit: 1024 * 1024,
     // Behind a proxy every client would otherwise share the proxy's address (and its limits).
     trustProxy: config.trustProxy,

@@ -377,6 +377,7 @@ describe('who sees what', () => {
     expect(screen.getByText(help)).toBeTruthy();
     expect(screen.getByText(note)).toBeTruthy();
     fireEvent.press(_button('Cancel'));
+    await waitFor(() => expect(screen.queryByText(`New password for ${name}`)).toBeNull());
   });
 });
 

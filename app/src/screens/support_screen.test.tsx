@@ -157,7 +157,9 @@ describe('against the family service', () => {
     (AppState.addEventListener as jest.Mock).mockClear();
     const view = renderScreen(<SupportScreen />);
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    await Api.instance.createTicket({ subject: 'question', body: 'Where is the calendar?' });
+    await act(() =>
+      Api.instance.createTicket({ subject: 'question', body: 'Where is the calendar?' }),
+    );
     expect(screen.queryByText('question')).toBeNull();
     const listeners = (AppState.addEventListener as jest.Mock).mock.calls
       .filter(([event]) => event === 'change')
