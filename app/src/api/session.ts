@@ -186,8 +186,7 @@ export abstract class ApiSession {
       const familyId = family?.id === undefined || family.id === null ? null : String(family.id);
       return (
         this.isCurrent(generation) &&
-        user !== undefined &&
-        String(user.id ?? '') === String(this.userRecord?.id ?? '') &&
+        String(user?.id ?? '') === String(this.userRecord?.id ?? '') &&
         familyId === generation.familyId
       );
     } catch {
