@@ -95,4 +95,6 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification, at: Date): Promise<void>;
   /** Cancels the scheduled notification under `id`; nothing happens when there is none. */
   cancel(id: number): Promise<void>;
+  /** The ids of every notification scheduled and not yet shown, by whichever run scheduled it. */
+  scheduledIds(): Promise<number[]>;
 }

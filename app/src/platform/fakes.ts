@@ -179,6 +179,10 @@ export class FakeLocalNotifications extends Recorder implements LocalNotificatio
     await this._call('cancel', id);
     this.scheduled.delete(id);
   }
+  async scheduledIds() {
+    await this._call('scheduledIds');
+    return [...this.scheduled.keys()];
+  }
 }
 
 export interface InstalledFakes {

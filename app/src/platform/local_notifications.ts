@@ -62,5 +62,14 @@ export function createLocalNotifications(): LocalNotifications {
       });
     },
     cancel: (id) => Notifications.cancelScheduledNotificationAsync(String(id)),
+    scheduledIds,
   };
+}
+
+/** What the system holds scheduled, whichever process scheduled it; ids that are not numbers are not ours. */
+async function scheduledIds(): Promise<number[]> {
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  return scheduled
+    .map((request) => Number(request.identifier))
+    .filter((id) => Number.isInteger(id));
 }

@@ -63,5 +63,7 @@ export function createLocalNotifications(): LocalNotifications {
       if (_mayShow()) wait(n, at.getTime());
     },
     cancel: async (id) => cancel(id),
+    // Only this page's timers exist: nothing outlives the page.
+    scheduledIds: async () => [...timers.keys()],
   };
 }
