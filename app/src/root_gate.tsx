@@ -102,7 +102,7 @@ export function RootGate() {
       void PushService.instance.onLogin();
     }
     // A stream the system restarted with the process shares nothing without a child signed in.
-    if (!_hasSession() || Api.instance.isAdult) LocationService.instance.stop();
+    if (!_hasSession()) LocationService.instance.stop();
     void _checkChildLocation();
 
     return () => {
