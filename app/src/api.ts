@@ -1,5 +1,6 @@
 export { Api, type AwardPointsInput, type RemovePointsInput } from './api/operations';
 export { ApiException } from './api/api_exception';
+export { fileNameOf } from './api/file_name';
 export {
   ChangeCounter,
   SessionChanged,

@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
 import { platform } from '../platform';
 import { Diagnostics } from '../services/diagnostics';
+import { fileNameOf } from './file_name';
 import { asList, asObject, asObjectListOrEmpty, isJsonObject, type Json } from './json';
 import type {
   CalendarEvent,
@@ -449,7 +450,7 @@ async function _ticketForm(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (filePath) {
-    const fileName = filePath.split('/').pop() || filePath;
+    const fileName = fileNameOf(filePath);
     const part = await platform.files.readForUpload(filePath, fileName, _UPLOAD_TYPE);
     form.append('screenshot', part, fileName);
   }
