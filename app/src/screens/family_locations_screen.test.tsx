@@ -100,7 +100,7 @@ describe('the family locations screen with the family service', () => {
 
   it("leaves the report-in message behind on this screen: it does not cover the map's cards", async () => {
     renderScreen(<FamilyLocationsScreen />);
-    await screen.findByText('Last seen just now');
+    await screen.findAllByText('Last seen just now');
     fireEvent.press(screen.getByRole('button', { name: /Refresh and ask everyone to report in$/ }));
     expect(await screen.findByText(REPORT_IN_MESSAGE)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: /^Map$/ }));

@@ -129,8 +129,15 @@ export class NotificationService {
     this._pollingFor = null;
   }
 
+  /** Never fails: the next tick tries again. */
   async poll(): Promise<void> {
-    const api = Api.instance;
+    let api: Api;
+    try {
+      api = Api.instance;
+    } catch {
+      // No client can be made (no service address): there is nobody to poll for.
+      return;
+    }
     if (!api.accessToken) return;
     const generation = api.generation;
     // A slow poll would otherwise overlap the next tick and show the same notices twice.
