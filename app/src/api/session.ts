@@ -344,12 +344,19 @@ export abstract class ApiSession {
     await this._endSession();
   }
 
+  /** Sent once and never retried; a failure changes nothing. */
   private _voidRefreshToken(refresh: string): void {
+    const abort = new AbortController();
+    // Nobody waits, but a service that never answers must not hold a connection open for ever.
+    const timer = setTimeout(() => abort.abort(), REQUEST_LIMIT_MS);
     fetch(`${this.baseUrl}/api/auth/logout/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refresh }),
-    }).catch(() => {});
+      signal: abort.signal,
+    })
+      .catch(() => {})
+      .finally(() => clearTimeout(timer));
   }
 
   /** The local half of a sign-out; also ends a session the service has already given up. */
