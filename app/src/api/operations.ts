@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
 import { platform } from '../platform';
 import { Diagnostics } from '../services/diagnostics';
+import { fileNameOf } from './file_name';
 import { asList, asObject, asObjectListOrEmpty, isJsonObject, type Json } from './json';
 import type {
   CalendarEvent,
@@ -27,6 +28,7 @@ import type {
   VersionManifest,
   WidgetSummary,
 } from './records';
+import { SessionChanged, type SessionGeneration } from './session';
 import { ApiTransport } from './transport';
 
 const _RESET_SENT = 'If that email address has an account, a reset code is on its way.';
@@ -206,22 +208,25 @@ export class Api extends ApiTransport {
 
   /** Also becomes the selected family record. */
   async familySettings(): Promise<FamilySettings> {
-    const session = this._session;
+    const generation = this.generation;
     const answer = await this.get('/api/family/settings/');
-    return this._selectFamily(asObject(answer, 'familySettings'), session);
+    return this._selectFamily(asObject(answer, 'familySettings'), generation);
   }
 
   /** Also becomes the selected family record. */
   async updateFamily(changes: FamilyChanges): Promise<FamilySettings> {
-    const session = this._session;
+    const generation = this.generation;
     const answer = await this.patch('/api/family/settings/', changes);
-    return this._selectFamily(asObject(answer, 'updateFamily'), session);
+    return this._selectFamily(asObject(answer, 'updateFamily'), generation);
   }
 
-  private async _selectFamily(settings: FamilySettings, session: number) {
-    // An answer that arrives after a sign-out belongs to no session any more.
-    if (session !== this._session) return settings;
-    this.familyRecord = settings;
+  /**
+   * An answer made for a family that is no longer the selected one (a switch or a sign-out while
+   * it was on its way) is not taken: it fails with `SessionChanged`.
+   */
+  private async _selectFamily(settings: FamilySettings, generation: SessionGeneration) {
+    if (!this.isCurrent(generation)) throw new SessionChanged();
+    this._setFamily(settings);
     await this._persist();
     return settings;
   }
@@ -445,7 +450,7 @@ async function _ticketForm(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (filePath) {
-    const fileName = filePath.split('/').pop() || filePath;
+    const fileName = fileNameOf(filePath);
     const part = await platform.files.readForUpload(filePath, fileName, _UPLOAD_TYPE);
     form.append('screenshot', part, fileName);
   }

@@ -99,4 +99,6 @@ export interface LocalNotifications {
   exactAlarmsAllowed(): Promise<boolean>;
   /** Opens the system's "Alarms & reminders" setting for the app; whether allowed on return. */
   requestExactAlarms(): Promise<boolean>;
+  /** The ids of every notification scheduled and not yet shown, by whichever run scheduled it. */
+  scheduledIds(): Promise<number[]>;
 }

@@ -191,6 +191,10 @@ export class FakeLocalNotifications extends Recorder implements LocalNotificatio
     this.exactAlarms = this.exactAlarmsAfterRequest;
     return this.exactAlarms;
   }
+  async scheduledIds() {
+    await this._call('scheduledIds');
+    return [...this.scheduled.keys()];
+  }
 }
 
 export interface InstalledFakes {

@@ -214,6 +214,16 @@ describe('the position stream on Android', () => {
     expect(unattended).toHaveBeenCalledWith({ latitude: 7, longitude: 8, accuracyM: 9 });
   });
 
+  it('stops by name a stream this run never opened, and nothing when none runs', async () => {
+    const geolocation = createGeolocation();
+    mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    await geolocation.stopStream();
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await geolocation.stopStream();
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledWith(POSITION_STREAM_TASK);
+  });
+
   it('leaves a newer stream running when an older subscription is cancelled late', async () => {
     const geolocation = createGeolocation();
     const older = await geolocation.watchPositions(_stream, jest.fn(), jest.fn());

@@ -83,6 +83,14 @@ async function _currentPosition(options: FixOptions): Promise<Position> {
   return _position(await _withTimeLimit(location, options.timeLimitMs, 'the fused provider'));
 }
 
+/** Stops the stream task by name: it may have been started by an earlier process. */
+async function stopPositionStream(): Promise<void> {
+  _listener = null;
+  if (await Location.hasStartedLocationUpdatesAsync(POSITION_STREAM_TASK)) {
+    await Location.stopLocationUpdatesAsync(POSITION_STREAM_TASK);
+  }
+}
+
 export function createGeolocation(): Geolocation {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
@@ -136,6 +144,7 @@ export function createGeolocation(): Geolocation {
     setUnattendedHandler: (handler) => {
       _unattended = handler;
     },
+    stopStream: stopPositionStream,
     openAppSettings: () => Linking.openSettings(),
   };
 }

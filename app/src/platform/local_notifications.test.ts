@@ -11,6 +11,11 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  getAllScheduledNotificationsAsync: jest.fn(async () => [
+    { identifier: '1192708' },
+    { identifier: 'some-other-library' },
+    { identifier: '1192709' },
+  ]),
 }));
 
 // The app's own module: absent (a build without it, the browser) unless a test puts it in.
@@ -75,6 +80,12 @@ describe('the Android local notifications', () => {
   test('cancels by the id as text', async () => {
     await createLocalNotifications().cancel(1_192_709);
     expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('1192709');
+  });
+
+  test('lists what the system has scheduled by numeric id, whichever run scheduled it', async () => {
+    await expect(createLocalNotifications().scheduledIds()).resolves.toEqual([
+      1_192_708, 1_192_709,
+    ]);
   });
 
   test('creates a high-importance channel that sounds, vibrates and badges without the light', async () => {

@@ -84,5 +84,14 @@ export function createLocalNotifications(): LocalNotifications {
     // which may fire many minutes late, otherwise); Android 14 leaves the switch off.
     exactAlarmsAllowed: async () => (await VuxNotificationExtras?.canScheduleExactAlarms()) ?? true,
     requestExactAlarms: async () => (await VuxNotificationExtras?.requestExactAlarms()) ?? true,
+    scheduledIds,
   };
+}
+
+/** What the system holds scheduled, whichever process scheduled it; ids that are not numbers are not ours. */
+async function scheduledIds(): Promise<number[]> {
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  return scheduled
+    .map((request) => Number(request.identifier))
+    .filter((id) => Number.isInteger(id));
 }

@@ -66,5 +66,7 @@ export function createLocalNotifications(): LocalNotifications {
     // A page's timers fire on time while it is open; there is no setting to offer.
     exactAlarmsAllowed: async () => true,
     requestExactAlarms: async () => true,
+    // Only this page's timers exist: nothing outlives the page.
+    scheduledIds: async () => [...timers.keys()],
   };
 }

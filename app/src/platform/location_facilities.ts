@@ -78,6 +78,11 @@ export interface Geolocation {
    * while the bundle is evaluated.
    */
   setUnattendedHandler(handler: (position: Position) => Promise<void>): void;
+  /**
+   * Ends the position stream, whichever run of the app started it: on Android the system keeps a
+   * started stream, and starts it again with a new process, until it is stopped by name.
+   */
+  stopStream(): Promise<void>;
   /** Opens this app's page in the system settings. */
   openAppSettings(): Promise<void>;
 }

@@ -333,11 +333,22 @@ export function CalendarScreen() {
   // The loader reads the newest view and anchor even before the screen has redrawn with them.
   const shown = useRef({ view, anchor });
 
+  // The latest load: only its answer may set the phone's reminders (a slow answer for the month
+  // just left must not), and only while the session and family it was asked for last.
+  const latestLoad = useRef(0);
   const _events = usePending(async () => {
+    const load = ++latestLoad.current;
+    const generation = Api.instance.generation;
     const [from, to] = _window(shown.current.view, shown.current.anchor);
     const events = await Api.instance.calendarEvents(from, to);
-    void scheduleEventReminders(events);
-    if (events.length > 0) void offerExactAlarms(() => scheduleEventReminders(events));
+    const stillWanted = () => load === latestLoad.current && Api.instance.isCurrent(generation);
+    if (stillWanted()) {
+      void scheduleEventReminders(events, undefined, stillWanted);
+      const again = async () => {
+        if (stillWanted()) await scheduleEventReminders(events, undefined, stillWanted);
+      };
+      if (events.length > 0) void offerExactAlarms(again);
+    }
     return events;
   });
   const { refreshing, onPull, reloadAll } = usePullToRefresh([_events]);

@@ -46,6 +46,7 @@ export function languageName(code: string): string {
 }
 
 export async function editPointValue(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const typed = await showDialog<string>((close) => <_PointValueDialog close={close} />);
   if (typed === undefined || !scope.mounted.current) return;
   const pence = pencePerPoint(typed);
@@ -53,7 +54,7 @@ export async function editPointValue(scope: SettingsScope): Promise<void> {
     showMessageBar('That is not a valid amount.');
     return;
   }
-  if (await scope.send(() => Api.instance.updateFamily({ point_value_pence: pence }))) {
+  if (await scope.send(() => Api.instance.updateFamily({ point_value_pence: pence }), shownFor)) {
     if (!scope.mounted.current) return;
     scope.rebuild();
     showMessageBar('Point value updated.');
@@ -61,6 +62,7 @@ export async function editPointValue(scope: SettingsScope): Promise<void> {
 }
 
 export async function editCurrency(scope: SettingsScope, t: AppLocalizations): Promise<void> {
+  const shownFor = Api.instance.generation;
   const current = Api.instance.currencySymbol;
   const symbol = await showDialog<string>((close) => (
     <_ListDialog
@@ -71,7 +73,7 @@ export async function editCurrency(scope: SettingsScope, t: AppLocalizations): P
     />
   ));
   if (symbol === undefined || symbol === current) return;
-  if (await scope.send(() => Api.instance.updateFamily({ currency_symbol: symbol }))) {
+  if (await scope.send(() => Api.instance.updateFamily({ currency_symbol: symbol }), shownFor)) {
     if (!scope.mounted.current) return;
     scope.rebuild();
     showMessageBar('Currency updated.');
@@ -105,6 +107,7 @@ export async function editMonthPeriod(
   scope: SettingsScope,
   settings: FamilySettings | undefined,
 ): Promise<FamilySettings | undefined> {
+  const shownFor = Api.instance.generation;
   const weekday = settings?.period_anchor_weekday;
   const start: MonthPeriod = {
     day: settings?.period_anchor_day ?? 1,
@@ -120,7 +123,7 @@ export async function editMonthPeriod(
       period_anchor_day: period.day,
       period_anchor_weekday: period.weekday,
     });
-  });
+  }, shownFor);
   if (!sent || !scope.mounted.current) return undefined;
   showMessageBar('Month period updated.');
   return saved;

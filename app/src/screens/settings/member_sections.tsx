@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { Api, sameId } from '../../api';
-import type { Child, Invite, Member, MemberListing } from '../../api';
+import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
 import { useVuxTheme, VuxColors, withOpacity } from '../../theme';
 import { confirm, showDialog } from '../../ui/dialogs';
 import { firstCharacter } from '../../ui/first_character';
@@ -34,10 +34,13 @@ function _childLine(loginName: string | null | undefined, needsConsent: boolean)
 /** The children of the family, with adding one, their passwords and their location consent. */
 export function ChildrenSection({
   children,
+  shownFor,
   scope,
   once,
 }: {
+  /** No data while the family selected is not the one the list was loaded for. */
   children: Pending<Child[]>;
+  shownFor: SessionGeneration;
   scope: SettingsScope;
   once: Once;
 }) {
@@ -61,14 +64,16 @@ export function ChildrenSection({
                   <TooltipIconButton
                     tooltip="Give location consent"
                     icon={materialIcon('privacy-tip', VuxColors.sun)}
-                    onPress={() => void once(`consent-${id}`, () => _grantConsent(scope, id, name))}
+                    onPress={() =>
+                      void once(`consent-${id}`, () => _grantConsent(scope, id, name, shownFor))
+                    }
                   />
                 )}
                 <TooltipIconButton
                   tooltip="Reset password"
                   icon={materialIcon('lock-reset', VuxColors.berry)}
                   onPress={() =>
-                    void once(`reset-${id}`, () => _resetChildPassword(scope, id, name))
+                    void once(`reset-${id}`, () => _resetChildPassword(scope, id, name, shownFor))
                   }
                 />
               </>
@@ -79,7 +84,7 @@ export function ChildrenSection({
       <SettingsRow
         icon="add"
         title="Add a child"
-        onPress={() => void once('add-child', () => _addChild(scope))}
+        onPress={() => void once('add-child', () => _addChild(scope, shownFor))}
       />
     </>
   );
@@ -88,10 +93,13 @@ export function ChildrenSection({
 /** The other members of the family, and leaving it; nothing for an adult alone in it. */
 export function MembersSection({
   members,
+  shownFor,
   scope,
   once,
 }: {
+  /** No data while the family selected is not the one the listing was loaded for. */
   members: Pending<MemberListing>;
+  shownFor: SessionGeneration;
   scope: SettingsScope;
   once: Once;
 }) {
@@ -122,7 +130,7 @@ export function MembersSection({
                   icon={materialIcon('lock-reset')}
                   onPress={() =>
                     void once(`password-${id}`, () =>
-                      _resetMemberPassword(scope, id, name, isChild),
+                      _resetMemberPassword(scope, id, name, isChild, shownFor),
                     )
                   }
                 />
@@ -131,7 +139,9 @@ export function MembersSection({
                     tooltip="Remove from family"
                     icon={materialIcon('person-remove', darkRed)}
                     onPress={() =>
-                      void once(`remove-${id}`, () => _removeMember(scope, id, name, isChild))
+                      void once(`remove-${id}`, () =>
+                        _removeMember(scope, id, name, isChild, shownFor),
+                      )
                     }
                   />
                 )}
@@ -146,7 +156,7 @@ export function MembersSection({
         title="Leave this family"
         titleColour={darkRed}
         subtitle="Your account stays; you lose access to this family"
-        onPress={() => void once('leave', () => _leaveFamily(scope))}
+        onPress={() => void once('leave', () => _leaveFamily(scope, shownFor))}
       />
     </>
   );
@@ -168,6 +178,7 @@ function _Avatar({ name }: { name: string }) {
 
 /** Invites a parent or a child, then shows the code to pass on. */
 export async function invite(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const request = await showDialog<{ role: string; email: string }>((close) => (
     <_InviteDialog close={close} />
   ));
@@ -175,44 +186,56 @@ export async function invite(scope: SettingsScope): Promise<void> {
   let made: Invite | undefined;
   const sent = await scope.send(async () => {
     made = await Api.instance.createInvite(request.role, request.email);
-  });
+  }, shownFor);
   if (!sent || !made || !scope.mounted.current) return;
   const code = made;
   await showDialog<void>((close) => <_InviteCodeDialog invite={code} close={close} />);
 }
 
-async function _addChild(scope: SettingsScope): Promise<void> {
+async function _addChild(scope: SettingsScope, shownFor: SessionGeneration): Promise<void> {
   const child = await showDialog<{ name: string; login: string; password: string }>((close) => (
     <_AddChildDialog close={close} />
   ));
   if (child === undefined) return;
-  const added = await scope.send(() =>
-    Api.instance.addChild({
-      displayName: child.name.trim(),
-      loginName: child.login.trim(),
-      password: child.password,
-    }),
+  const added = await scope.send(
+    () =>
+      Api.instance.addChild({
+        displayName: child.name.trim(),
+        loginName: child.login.trim(),
+        password: child.password,
+      }),
+    shownFor,
   );
   if (!added || !scope.mounted.current) return;
   scope.refresh();
   showMessageBar('Child added.');
 }
 
-async function _grantConsent(scope: SettingsScope, id: string, name: string): Promise<void> {
+async function _grantConsent(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  shownFor: SessionGeneration,
+): Promise<void> {
   const agreed = await showDialog<boolean>((close) => <_ConsentDialog name={name} close={close} />);
   if (agreed !== true) return;
-  if (!(await scope.send(() => Api.instance.grantChildConsent(id)))) return;
+  if (!(await scope.send(() => Api.instance.grantChildConsent(id), shownFor))) return;
   if (!scope.mounted.current) return;
   scope.refresh();
   showMessageBar('Consent recorded.');
 }
 
-async function _resetChildPassword(scope: SettingsScope, id: string, name: string) {
+async function _resetChildPassword(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  shownFor: SessionGeneration,
+) {
   const password = await showDialog<string>((close) => (
     <_PasswordDialog title={`New password for ${name}`} hidden close={close} />
   ));
   if (password === undefined) return;
-  const done = await scope.send(() => Api.instance.resetChildPassword(id, password));
+  const done = await scope.send(() => Api.instance.resetChildPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar('Password updated.');
 }
 
@@ -221,6 +244,7 @@ async function _resetMemberPassword(
   id: string,
   name: string,
   isChild: boolean,
+  shownFor: SessionGeneration,
 ) {
   const password = await showDialog<string>((close) => (
     <_PasswordDialog
@@ -235,11 +259,17 @@ async function _resetMemberPassword(
     />
   ));
   if (password === undefined) return;
-  const done = await scope.send(() => Api.instance.resetMemberPassword(id, password));
+  const done = await scope.send(() => Api.instance.resetMemberPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar(`Password updated for ${name}.`);
 }
 
-async function _removeMember(scope: SettingsScope, id: string, name: string, isChild: boolean) {
+async function _removeMember(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  isChild: boolean,
+  shownFor: SessionGeneration,
+) {
   const sure = await confirm({
     title: `Remove ${name}?`,
     message: isChild
@@ -250,13 +280,13 @@ async function _removeMember(scope: SettingsScope, id: string, name: string, isC
     filled: true,
   });
   if (!sure) return;
-  if (!(await scope.send(() => Api.instance.removeMember(id)))) return;
+  if (!(await scope.send(() => Api.instance.removeMember(id), shownFor))) return;
   if (!scope.mounted.current) return;
   scope.refresh();
   showMessageBar(`${name} has been removed.`);
 }
 
-async function _leaveFamily(scope: SettingsScope): Promise<void> {
+async function _leaveFamily(scope: SettingsScope, shownFor: SessionGeneration): Promise<void> {
   const ownId = Api.instance.userRecord?.id;
   if (ownId === undefined || ownId === null) return;
   const family = Api.instance.familyRecord?.name || 'this family';
@@ -271,7 +301,7 @@ async function _leaveFamily(scope: SettingsScope): Promise<void> {
     filled: true,
   });
   if (!sure) return;
-  if (!(await scope.send(() => Api.instance.removeMember(ownId)))) return;
+  if (!(await scope.send(() => Api.instance.removeMember(ownId), shownFor))) return;
   if (!scope.mounted.current) return;
   await returnToSignIn(scope.mounted);
 }
