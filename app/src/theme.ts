@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { ThemeController } from './services/theme_controller';
@@ -119,11 +120,11 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
         level5: tint(0.14),
       },
     },
-    fonts: {
+    fonts: _fromLineStart({
       ...base.fonts,
       titleLarge: { ...base.fonts.titleLarge, fontWeight: '800' },
       titleMedium: { ...base.fonts.titleMedium, fontWeight: '700' },
-    },
+    }),
     vux: {
       palette: p,
       ink,
@@ -168,6 +169,18 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
       },
     },
   };
+}
+
+/**
+ * Paper sets its texts flush left, which the browser keeps in a right-to-left page; "start" is
+ * resolved there by the page's direction. Android already swaps left for right to left, and takes
+ * no "start".
+ */
+function _fromLineStart(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  if (Platform.OS !== 'web') return fonts;
+  const start = { textAlign: 'start' } as unknown as TextStyle;
+  const entries = Object.entries(fonts).map(([name, font]) => [name, { ...font, ...start }]);
+  return Object.fromEntries(entries) as MD3Theme['fonts'];
 }
 
 /** The navigator's theme, matching the Paper theme it is given. */

@@ -79,6 +79,8 @@ const _NO_ICON = function NoIcon({ size }: { size: number }) {
 export interface AppBarMenuItem {
   title: string;
   onPress: () => void;
+  /** Drawn before the title, as the same action's icon would be in the bar. */
+  icon?: MaterialIconName;
   /** For a choice between items: the chosen one carries a check, and screen readers hear it. */
   selected?: boolean;
 }
@@ -105,18 +107,19 @@ export function AppBarMenu({
   useEffect(() => {
     if (!open) return;
     const close = () => setOpen(false);
+    // The browser has no back button to hear (asking it says so in the console): Escape instead.
+    if (Platform.OS === 'web') {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') close();
+      };
+      document.addEventListener('keyup', onKey);
+      return () => document.removeEventListener('keyup', onKey);
+    }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       close();
       return true;
     });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    if (Platform.OS === 'web') document.addEventListener('keyup', onKey);
-    return () => {
-      back.remove();
-      if (Platform.OS === 'web') document.removeEventListener('keyup', onKey);
-    };
+    return () => back.remove();
   }, [open]);
 
   return (
@@ -143,6 +146,7 @@ export function AppBarMenu({
                 <Menu.Item
                   key={item.title}
                   title={item.title}
+                  {...(item.icon ? { leadingIcon: materialIcon(item.icon) } : {})}
                   {...(item.selected === undefined
                     ? {}
                     : {
