@@ -412,7 +412,7 @@ export function CalendarScreen() {
             onPress={() => _show({ anchor: _step(view, anchor, 1) })}
           />
         </View>
-        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} />
+        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} onBar />
       </View>
       <ScrollView
         contentContainerStyle={_styles.body}

@@ -57,13 +57,18 @@ export function ChoiceSegments<V extends string>({
   value,
   options,
   onChange,
+  onBar = false,
 }: {
   value: V;
   options: readonly { value: V; label: string }[];
   onChange: (value: V) => void;
+  /** Drawn on the app bar's colour rather than the page's. */
+  onBar?: boolean;
 }) {
   const theme = useVuxTheme();
   const radius = 20;
+  const outline = onBar ? theme.vux.barSegments.outline : theme.colors.outline;
+  const unchosen = onBar ? theme.vux.barSegments.foreground : theme.colors.onSurface;
   return (
     <View accessibilityRole="radiogroup" style={styles.segments}>
       {options.map((option, index) => {
@@ -80,7 +85,7 @@ export function ChoiceSegments<V extends string>({
             style={[
               styles.segment,
               {
-                borderColor: theme.colors.outline,
+                borderColor: outline,
                 borderTopStartRadius: first ? radius : 0,
                 borderBottomStartRadius: first ? radius : 0,
                 borderTopEndRadius: last ? radius : 0,
@@ -98,7 +103,7 @@ export function ChoiceSegments<V extends string>({
                 variant="labelLarge"
                 numberOfLines={1}
                 style={{
-                  color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+                  color: checked ? theme.colors.onSecondaryContainer : unchosen,
                 }}
               >
                 {option.label}
