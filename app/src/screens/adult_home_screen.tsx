@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   bold: { fontWeight: '700' },
-  waitingRow: { paddingLeft: 12 },
+  waitingRow: { paddingStart: 12 },
   childContent: { gap: 12 },
   childTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {

@@ -304,5 +304,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   split: { alignSelf: 'center' },
-  historyRow: { paddingLeft: 12 },
+  historyRow: { paddingStart: 12 },
 });
