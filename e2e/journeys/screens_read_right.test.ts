@@ -112,10 +112,6 @@ function _hue(css: string): number {
 
 test('the homes keep their titles whole at 412 px and carry the other actions in words', async () => {
   const page = await newPage(journey.browser, journey.app.baseUrl);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
   await _signIn(page, adult.email, adult.password);
   const dashboard = page.getByText('Family dashboard', { exact: true });
   await dashboard.waitFor();
@@ -139,9 +135,6 @@ test('the homes keep their titles whole at 412 px and carry the other actions in
   await page.close();
 
   const childPage = await newPage(journey.browser, journey.app.baseUrl);
-  childPage.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
   await _signIn(childPage, child.login_name, child.password);
   const greeting = childPage.getByText('Hi, Bea!', { exact: true });
   await greeting.waitFor();
@@ -155,9 +148,25 @@ test('the homes keep their titles whole at 412 px and carry the other actions in
     'About',
     'Sign out',
   ]);
-  // Opening and closing the menus asked the browser for nothing it lacks.
-  assert.deepEqual(errors, []);
   await childPage.close();
+});
+
+test('the console stays free of errors from the start through opening and closing a menu', async () => {
+  const page = await newPage(journey.browser, journey.app.baseUrl);
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await _signIn(page, child.login_name, child.password);
+  await page.getByText('Hi, Bea!', { exact: true }).waitFor();
+  for (let i = 0; i < 2; i++) {
+    await press(page, 'Show menu');
+    await page.getByRole('menuitem', { name: 'Sign out' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Sign out' }).waitFor({ state: 'detached' });
+  }
+  assert.deepEqual(errors, []);
+  await page.close();
 });
 
 test('in Arabic every text starts at the right of its line, in English at the left', async () => {

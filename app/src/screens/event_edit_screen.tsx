@@ -116,7 +116,7 @@ const _ChildChip = function ChildChip({
     <TouchableRipple
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       borderless
       style={[
