@@ -15,6 +15,7 @@ import { LocaleController } from './services/locale_controller';
 import { buildVuxTheme, navigationThemeFrom } from './theme';
 import { useListenable } from './ui/change_notifier';
 import { DialogHost } from './ui/dialogs';
+import { RightToLeft } from './ui/direction';
 import { MessageBarHost } from './ui/message_bar';
 import { settleClosedScreens, vuxNavigatorKey } from './ui/navigation';
 
@@ -122,12 +123,16 @@ const _Direction = function Direction({
   rightToLeft: boolean;
   children: React.ReactNode;
 }) {
-  if (Platform.OS !== 'web') return <>{children}</>;
+  if (Platform.OS !== 'web') {
+    return <RightToLeft.Provider value={rightToLeft}>{children}</RightToLeft.Provider>;
+  }
   const props = { dir: rightToLeft ? 'rtl' : 'ltr' } as ViewProps;
   return (
-    <View style={styles.page} {...props}>
-      {children}
-    </View>
+    <RightToLeft.Provider value={rightToLeft}>
+      <View style={styles.page} {...props}>
+        {children}
+      </View>
+    </RightToLeft.Provider>
   );
 };
 

@@ -191,6 +191,13 @@ test('in Arabic every text starts at the right of its line, in English at the le
     const room = await _room(page.getByText(text, { exact: true }).first());
     assert.ok(room.end <= 1 && room.start > 1, `"${text}" in Arabic: ${JSON.stringify(room)}`);
   }
+  // On the home, with no arrow before it, the title keeps its distance from the right edge.
+  await press(page, 'Back');
+  const title = page.getByText('Family dashboard', { exact: true });
+  await title.waitFor();
+  const titleBox = await title.boundingBox();
+  assert.ok(titleBox && titleBox.x + titleBox.width <= 412 - 12, JSON.stringify(titleBox));
+  await press(page, 'Settings');
   await page.getByText('اللغة', { exact: true }).click();
   await page.getByRole('radio', { name: 'العربية', checked: true }).waitFor();
   await page.getByRole('radio', { name: 'English' }).click();

@@ -4,6 +4,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import { Appbar, Menu, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useVuxTheme } from '../theme';
+import { useRightToLeft } from './direction';
 import { materialIcon } from './icons';
 import type { MaterialIconName } from './icons';
 import { useCloseWith } from './navigation';
@@ -25,7 +26,13 @@ export function AppBarHeader({
   children?: ReactNode;
 }) {
   const theme = useVuxTheme();
+  const rightToLeft = useRightToLeft();
   const bar = theme.vux.appBar;
+  // Paper spaces a title with no arrow before it from the left; the browser keeps that left.
+  const titleSpace =
+    Platform.OS === 'web' && rightToLeft && !back && !onBack
+      ? { marginLeft: 0, marginRight: 12 }
+      : undefined;
   return (
     <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
       {onBack ? (
@@ -33,7 +40,12 @@ export function AppBarHeader({
       ) : (
         back && <_CloseAction />
       )}
-      <Appbar.Content title={title} titleStyle={bar.titleStyle} color={bar.foreground} />
+      <Appbar.Content
+        title={title}
+        titleStyle={bar.titleStyle}
+        color={bar.foreground}
+        style={titleSpace}
+      />
       {children}
     </Appbar.Header>
   );
