@@ -54,7 +54,13 @@ async function signIn(page: Page, identifier: string, password: string) {
 
 async function openCalendar(page: Page, home: string) {
   await page.getByText(home).first().waitFor();
-  await press(page, 'Calendar');
+  // A child has it in the app bar; an adult in the menu.
+  if (home === 'Family dashboard') {
+    await press(page, 'Show menu');
+    await page.getByRole('menuitem', { name: 'Calendar' }).click();
+  } else {
+    await press(page, 'Calendar');
+  }
   await page.getByRole('radio', { name: 'Month' }).waitFor();
 }
 

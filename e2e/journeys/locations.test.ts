@@ -162,7 +162,8 @@ test('children share their position with consent, and an adult sees them listed 
   await page.clock.install();
   await _signIn(page, adult.email, adult.password);
   await page.getByText('Family dashboard').waitFor();
-  await press(page, 'Where are they?');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Where are they?' }).click();
   await page.getByText('Last seen just now').nth(1).waitFor();
   const fresh = await _backgroundOf(page, `location-avatar-${ids.Zara}`);
   assert.equal(await _backgroundOf(page, `location-avatar-${ids.Leo}`), fresh);

@@ -59,7 +59,14 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function openNotifications(page: Page) {
-  await press(page, 'Notifications');
+  // A child has it in the app bar; an adult in the menu.
+  await page.getByRole('button', { name: named('Show menu') }).waitFor();
+  if (await page.getByRole('button', { name: named('Notifications') }).count()) {
+    await press(page, 'Notifications');
+  } else {
+    await press(page, 'Show menu');
+    await page.getByRole('menuitem', { name: 'Notifications' }).click();
+  }
   await page.getByText('Notifications', { exact: true }).last().waitFor();
 }
 

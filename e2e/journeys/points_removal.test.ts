@@ -112,7 +112,8 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   await shown(page, '4 this week  ·  4 this month').waitFor();
   await shown(page, '£0.40').waitFor();
 
-  await press(page, 'Monthly totals');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Monthly totals' }).click();
   await shown(page, 'Total 4').waitFor();
   await shown(page, 'Place 2').waitFor();
   await shown(page, 'Purpose 1').waitFor();
@@ -125,7 +126,8 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   await shown(page, 'Hi, Zara!').waitFor();
   await shown(page, '4 points this week').waitFor();
   await shown(page, '£0.40').waitFor();
-  await press(page, 'Monthly totals');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Monthly totals' }).click();
   await shown(page, 'Total 4').waitFor();
   assert.equal(await page.getByText('Leo').count(), 0, "a child saw another child's block");
 

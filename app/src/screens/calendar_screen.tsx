@@ -425,7 +425,7 @@ export function CalendarScreen() {
             onPress={() => _show({ anchor: _step(view, anchor, 1) })}
           />
         </View>
-        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} />
+        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} onBar />
       </View>
       <ScrollView
         contentContainerStyle={_styles.body}
@@ -463,7 +463,7 @@ const _styles = StyleSheet.create({
   agendaDay: { marginBottom: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   card: { flexDirection: 'row' },
-  bar: { width: 6, borderTopLeftRadius: 12, borderBottomLeftRadius: 12 },
+  bar: { width: 6, borderTopStartRadius: 12, borderBottomStartRadius: 12 },
   cardText: { flex: 1, padding: 12, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   periodButton: { flexDirection: 'row-reverse' },
   section: { gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginEnd: 10 },
   title: { flex: 1 },
   bold: { fontWeight: '700' },
   semiBold: { fontWeight: '600' },

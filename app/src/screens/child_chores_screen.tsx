@@ -235,7 +235,7 @@ const _styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingRight: 12,
+    paddingEnd: 12,
     minHeight: 68,
     overflow: 'hidden',
   },

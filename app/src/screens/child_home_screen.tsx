@@ -72,22 +72,27 @@ export function ChildHomeScreen() {
             icon="notifications-none"
             onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
           />
-          <AppBarAction
-            tooltip="Check for updates"
-            icon="system-update"
-            onPress={() => void runUpdateCheck(mounted)}
-          />
-          <AppBarAction
-            tooltip="Monthly totals"
-            icon="bar-chart"
-            onPress={() => void openScreen('MonthlyTotalsScreen')}
-          />
           <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+          {/* Six icons leave the greeting no room on a phone; the rest carry words here. */}
           <AppBarMenu
             items={[
-              { title: 'About', onPress: () => void openScreen('AboutScreen') },
-              { title: 'Sign out', onPress: _logout },
+              {
+                title: 'Monthly totals',
+                icon: 'bar-chart',
+                onPress: () => void openScreen('MonthlyTotalsScreen'),
+              },
+              {
+                title: 'Check for updates',
+                icon: 'system-update',
+                onPress: () => void runUpdateCheck(mounted),
+              },
+              {
+                title: 'About',
+                icon: 'info-outline',
+                onPress: () => void openScreen('AboutScreen'),
+              },
+              { title: 'Sign out', icon: 'logout', onPress: _logout },
             ]}
           />
         </AppBarHeader>
@@ -299,5 +304,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   split: { alignSelf: 'center' },
-  historyRow: { paddingLeft: 12 },
+  historyRow: { paddingStart: 12 },
 });

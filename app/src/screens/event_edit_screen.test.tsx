@@ -243,6 +243,35 @@ describe('EventEditScreen on the family service', () => {
     };
     const _openPicker = () => fireEvent.press(screen.getByRole('button', { name: /^Starts / }));
 
+    test.each([
+      // A British family on an American phone: the family's pound says where they live.
+      ['£', 'en-US', 'en-GB', true],
+      // A dollar belongs to several countries: the phone's region decides.
+      ['$', 'en-US', 'en-US', false],
+      ['$', 'en-AU', 'en-AU', true],
+    ])(
+      'a family paying in %s on a %s phone gets pickers in %s (Monday first: %s)',
+      async (symbol, device, locale, mondayFirst) => {
+        const { f, adult } = await _family();
+        await asAdult(f, 'PATCH', '/api/family/settings/', { currency_symbol: symbol });
+        await adult.familySettings();
+        const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
+        jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+          this: Intl.DateTimeFormat,
+        ) {
+          return { ...resolved.call(this), locale: device };
+        });
+        await _open({});
+        const shown = (kind: 'date' | 'time') =>
+          _picker(kind) as unknown as { locale: string; startWeekOnMonday?: boolean };
+        expect([shown('date').locale, shown('date').startWeekOnMonday]).toEqual([
+          locale,
+          mondayFirst,
+        ]);
+        expect(shown('time').locale).toBe(locale);
+      },
+    );
+
     test('a date and a time give the start; all day on keeps its time', async () => {
       const { adult } = await _family();
       await _open({});

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button, List, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { Api, ApiException } from '../api';
 import type { CalendarEvent, CalendarEventFields, Child } from '../api';
 import { useAppLocale } from '../l10n/app_localizations';
-import { registerToolkitTranslations } from '../l10n/toolkit_translations';
+import { pickerLocale, registerToolkitTranslations } from '../l10n/toolkit_translations';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { confirm } from '../ui/dialogs';
@@ -131,7 +131,7 @@ const _ChildChip = function ChildChip({
     <TouchableRipple
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       borderless
       style={[
@@ -157,7 +157,8 @@ export function EventEditScreen() {
   const params = useScreenParams<EventEditParams>();
   const closeWith = useCloseWith<boolean>();
   const mounted = useMounted();
-  const locale = useAppLocale();
+  const language = useAppLocale();
+  const picker = useMemo(() => pickerLocale(language, Api.instance.currencySymbol), [language]);
   const isEdit = params.event !== undefined;
   const [form, setForm] = useState(() => _formFor(params));
   const [children, setChildren] = useState<Child[]>([]);
@@ -406,7 +407,8 @@ export function EventEditScreen() {
         </Button>
       </ScrollView>
       <DatePickerModal
-        locale={locale}
+        locale={picker.locale}
+        startWeekOnMonday={picker.startWeekOnMonday}
         mode="single"
         visible={askingDate !== null}
         date={askingDate?.start}
@@ -415,7 +417,7 @@ export function EventEditScreen() {
         onConfirm={({ date }) => _answerDate(date)}
       />
       <TimePickerModal
-        locale={locale}
+        locale={picker.locale}
         visible={askingTime !== null}
         hours={askingTime?.start.getHours()}
         minutes={askingTime?.start.getMinutes()}

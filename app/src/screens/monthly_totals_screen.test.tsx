@@ -197,7 +197,9 @@ describe('against the family service', () => {
       : await signIn(service, ivy.loginName, ivy.password);
     actAs(api);
     renderScreen(adult ? <AdultHomeScreen /> : <ChildHomeScreen />);
-    fireEvent.press(await screen.findByLabelText('Monthly totals'));
+    // It waits in the app bar's menu, under its own words.
+    fireEvent.press(await screen.findByLabelText('Show menu'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Monthly totals' }));
     expect(await screen.findByText('Purpose 3')).toBeTruthy();
     // Only the adult sees whose block it is when there is one child.
     expect(screen.queryAllByText('Ivy')).toHaveLength(adult ? 1 : 0);

@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginStart: 8,
     alignSelf: 'center',
   },
   ago: { alignSelf: 'flex-start', marginTop: 4 },

@@ -202,6 +202,15 @@ export function shownTexts(): string[] {
     .filter((text) => text !== '' && !/^[\uE000-\uF8FF]$/.test(text));
 }
 
+/** The words of one menu item (its icon glyph left out). */
+export function menuItemWords(item: { findAll(match: (node: _Node) => boolean): _Node[] }): string {
+  return item
+    .findAll((node) => node.type === 'Text')
+    .map((node) => _textOf(node.props.children))
+    .filter((text) => text !== '' && !/^[\uE000-\uF8FF]$/.test(text))
+    .join(' ');
+}
+
 function _textOf(children: unknown): string {
   if (Array.isArray(children)) return children.map(_textOf).join('');
   return typeof children === 'string' || typeof children === 'number' ? String(children) : '';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { Api } from '../../api';
 import type { FamilySettings } from '../../api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -9,6 +9,7 @@ import { LocaleController } from '../../services/locale_controller';
 import { useVuxTheme } from '../../theme';
 import { showDialog } from '../../ui/dialogs';
 import { showMessageBar } from '../../ui/message_bar';
+import { ChoiceRow } from '../../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { pencePerPoint, pointValueText } from './point_value';
 import type { SettingsScope } from './rows';
@@ -179,11 +180,16 @@ const _ListDialog = function ListDialog({
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <RevealingScrollView>
-          <RadioButton.Group value={selected} onValueChange={close}>
+          <View accessibilityRole="radiogroup">
             {options.map((o) => (
-              <RadioButton.Item key={o.value} label={o.label} value={o.value} />
+              <ChoiceRow
+                key={o.value}
+                label={o.label}
+                checked={o.value === selected}
+                onPress={() => close(o.value)}
+              />
             ))}
-          </RadioButton.Group>
+          </View>
           {note !== undefined && (
             <Text variant="bodySmall" style={styles.note}>
               {note}

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { Api, sameId } from '../../api';
 import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
-import { useVuxTheme, VuxColors, withOpacity } from '../../theme';
+import { useVuxTheme, VuxColors } from '../../theme';
 import { confirm, showDialog } from '../../ui/dialogs';
 import { firstCharacter } from '../../ui/first_character';
 import { materialIcon } from '../../ui/icons';
@@ -357,11 +357,14 @@ const _AddChildDialog = function AddChildDialog({
           <View
             style={[
               styles.box,
-              { backgroundColor: withOpacity(VuxColors.sky, 0.08), borderColor: VuxColors.sky },
+              {
+                backgroundColor: theme.vux.infoBox.backgroundColor,
+                borderColor: theme.vux.infoBox.borderColor,
+              },
             ]}
           >
             <View style={styles.boxTitle}>
-              <MaterialIcons name="location-on" size={20} color={VuxColors.sky} />
+              <MaterialIcons name="location-on" size={20} color={theme.vux.infoBox.iconColor} />
               <Text variant="titleSmall" style={styles.bold}>
                 Location sharing
               </Text>
