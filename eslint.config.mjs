@@ -5,6 +5,28 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// Device libraries are reached only through the platform adapters.
+const deviceLibraries = {
+  group: [
+    '@react-native-async-storage/*',
+    'expo-secure-store',
+    'expo-application',
+    'expo-device',
+    'expo-notifications',
+    'expo-location',
+    'expo-task-manager',
+    'expo-background-task',
+    'expo-file-system',
+    'expo-intent-launcher',
+    'expo-image-picker',
+    'expo-linking',
+    '@react-native-firebase/*',
+    'react-native-google-mobile-ads',
+    'react-native-android-widget',
+  ],
+  message: 'Device libraries are used only inside app/src/platform/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,32 +56,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Device libraries are reached only through the platform adapters.
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '@react-native-async-storage/*',
-                'expo-secure-store',
-                'expo-application',
-                'expo-device',
-                'expo-notifications',
-                'expo-location',
-                'expo-task-manager',
-                'expo-background-task',
-                'expo-file-system',
-                'expo-intent-launcher',
-                'expo-image-picker',
-                'expo-linking',
-                '@react-native-firebase/*',
-                'react-native-google-mobile-ads',
-                'react-native-android-widget',
-              ],
-              message: 'Device libraries are used only inside app/src/platform/.',
-            },
-          ],
+          patterns: [deviceLibraries],
         },
       ],
     },
@@ -98,6 +98,26 @@ export default tseslint.config(
             {
               regex: '^\\.\\./(.+/)?routes(\\.[jt]s)?$',
               message: "An area's routes.ts does not import another area's routes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The background entry points sit above the services they start: a service never reaches up.
+    files: ['app/src/services/**/*.{ts,tsx}'],
+    ignores: ['app/src/services/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            deviceLibraries,
+            {
+              regex: '^(\\.\\./)+background(/.*)?$',
+              message:
+                'services/ does not import background/: the entry points import the services.',
             },
           ],
         },

@@ -6,3 +6,4 @@ export { OFFLINE_DETAIL, type MultipartRequest } from './api/transport';
 export { TimeoutError } from './api/http';
 export type { Json, JsonObject, JsonBody } from './api/json';
 export * from './api/records';
+export { backgroundApi } from './api/background_api';

@@ -13,7 +13,7 @@ import { isRightToLeft, resolveAppLocale } from './l10n/languages';
 import { screens } from './screens';
 import { LocaleController } from './services/locale_controller';
 import { buildVuxTheme, navigationThemeFrom } from './theme';
-import { useListenable } from './ui/change_notifier';
+import { useListenable } from './lib/change_notifier';
 import { DialogHost } from './ui/dialogs';
 import { RightToLeft } from './ui/direction';
 import { MessageBarHost } from './ui/message_bar';

@@ -10,7 +10,7 @@ import { LocaleController } from './services/locale_controller';
 import { NotificationService } from './services/notification_service';
 import { PushService } from './services/push_service';
 import { ThemeController } from './services/theme_controller';
-import { ChangeNotifier, useListenable } from './ui/change_notifier';
+import { ChangeNotifier, useListenable } from './lib/change_notifier';
 import { vuxNavigatorKey } from './ui/navigation';
 
 export { vuxNavigatorKey };

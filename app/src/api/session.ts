@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 import { checkedBaseUrl } from '../config';
 import { decodeBody, receive, REQUEST_LIMIT_MS } from './http';
 import { asObject, asObjectListOrEmpty, isJsonObject, type Json, type JsonBody } from './json';

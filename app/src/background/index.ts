@@ -1,5 +1,5 @@
-// The entry points that Android starts without the app's screens: the background polling task
-// (which also runs the location task), the widget's handler and the push background handler.
+// The entry points that Android starts without the app's screens: the periodic tasks' dispatcher
+// (the poll and the location report), the widget's handler and the push background handler.
 // Each must be set while the bundle is evaluated (index.ts imports this first), and each builds
 // its own client with `backgroundApi()`.
 import { platform } from '../platform';
@@ -7,8 +7,7 @@ import { BackgroundNotifications } from '../services/background_notifications';
 import { widgetInteractiveCallback } from '../services/home_widget_service';
 import { vuxFirebaseBackgroundHandler } from '../services/push_service';
 import './location_task';
-
-export { backgroundApi } from './background_api';
+import { callbackDispatcher } from './task_dispatcher';
 
 /** One entry point that cannot be set (a build without messaging, say) leaves the others. */
 async function _set(tag: string, what: string, set: () => unknown): Promise<void> {
@@ -23,7 +22,7 @@ async function _set(tag: string, what: string, set: () => unknown): Promise<void
 export function registerBackgroundEntryPoints(): Promise<unknown> {
   return Promise.all([
     _set('bg', 'the background task entry point', () =>
-      BackgroundNotifications.ensureInitialized(),
+      BackgroundNotifications.ensureInitialized(callbackDispatcher),
     ),
     _set('push', 'the background message handler', () =>
       platform.pushMessaging.setBackgroundMessageHandler(vuxFirebaseBackgroundHandler),

@@ -1,10 +1,9 @@
-// The child's location reports that run without the app's screens: the periodic task and a
-// "locate_now" push message both run `BackgroundLocation.runOnce`, and the foreground service's
-// positions still reach the family when Android delivers them to a process with no screens.
+// The foreground service's positions still reach the family when Android delivers them to a
+// process with no screens (the periodic task and a "locate_now" push message run
+// `BackgroundLocation.runOnce` through the dispatcher and the push handler).
 import { platform } from '../platform';
-import { BackgroundLocation, sendWithStoredSession } from '../services/background_location';
-import { errorText } from '../ui/error_text';
-import { setBackgroundLocationRun } from './location_run';
+import { sendWithStoredSession } from '../services/background_location';
+import { errorText } from '../lib/error_text';
 
 async function _sendUnattended(position: Parameters<typeof sendWithStoredSession>[0]) {
   try {
@@ -15,9 +14,8 @@ async function _sendUnattended(position: Parameters<typeof sendWithStoredSession
   }
 }
 
-/** Plugs the location report into the background entry points; safe to call again. */
+/** Hands the system's position stream its handler for a process with no screens; safe to call again. */
 export function registerLocationEntryPoints(): void {
-  setBackgroundLocationRun(() => BackgroundLocation.runOnce());
   try {
     platform.geolocation.setUnattendedHandler(_sendUnattended);
   } catch (error) {

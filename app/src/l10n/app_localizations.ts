@@ -1,5 +1,5 @@
 import { LocaleController } from '../services/locale_controller';
-import { useListenable } from '../ui/change_notifier';
+import { useListenable } from '../lib/change_notifier';
 import { AppLocalizationsAr } from './app_localizations_ar';
 import { AppLocalizationsBn } from './app_localizations_bn';
 import { AppLocalizationsEn } from './app_localizations_en';

@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Api } from '../api';
 import type { CalendarEvent } from '../api';
 import { scheduleEventReminders } from '../services/event_reminders';
-import { offerExactAlarms } from '../services/exact_alarms';
+import { offerExactAlarms } from './exact_alarms';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
@@ -19,7 +19,7 @@ import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { materialIcon } from '../ui/icons';
 import { VuxCard } from '../ui/vux_card';
 import { ChoiceSegments } from '../widgets/choices';
-import { MONTH_NAMES, WEEKDAY_NAMES } from '../ui/calendar_words';
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../lib/calendar_words';
 
 export type CalendarView = 'day' | 'week' | 'month';
 

@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Api } from '../api';
 import type { PointsEntry, PointsSummary } from '../api';
 import { ThemeController } from '../services/theme_controller';
-import { runUpdateCheck } from '../services/update_service';
+import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';

@@ -6,7 +6,7 @@ import { appConfig } from '../config';
 import { platform } from '../platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
-import { firstCharacter } from '../ui/first_character';
+import { firstCharacter } from '../lib/first_character';
 import { useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
 import { FamilyMap } from '../widgets/family_map';

@@ -1,5 +1,5 @@
 import type { Chore, ChoreFields, ClaimMode, Recurrence } from '../api';
-import { WEEKDAY_NAMES } from '../ui/calendar_words';
+import { WEEKDAY_NAMES } from '../lib/calendar_words';
 import { _todayLocal } from '../widgets/day_grouping';
 
 // What the chore dialogs hold and send, and the schedule wording of a chore row.

@@ -14,7 +14,7 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { ScreenFab } from '../ui/screen_fab';
-import { firstCharacter } from '../ui/first_character';
+import { firstCharacter } from '../lib/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';

@@ -10,7 +10,7 @@ import { pickerLocale, registerToolkitTranslations } from '../l10n/toolkit_trans
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { confirm } from '../ui/dialogs';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../lib/error_text';
 import { materialIcon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';

@@ -8,7 +8,7 @@ import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
-import { CONNECTION_FAILED } from '../ui/error_text';
+import { CONNECTION_FAILED } from '../lib/error_text';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
@@ -16,7 +16,7 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
-import { MONTH_ABBREVIATIONS } from '../ui/calendar_words';
+import { MONTH_ABBREVIATIONS } from '../lib/calendar_words';
 
 /** Older reports than this may no longer say where the child is. */
 const _STALE_AFTER_MS = 2700 * 1000;

@@ -7,7 +7,7 @@ import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
-import { firstCharacter } from '../ui/first_character';
+import { firstCharacter } from '../lib/first_character';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { _dayOf } from '../widgets/day_grouping';

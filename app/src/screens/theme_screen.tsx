@@ -13,9 +13,9 @@ import {
   type VuxPalette,
 } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
-import { useListenable } from '../ui/change_notifier';
+import { useListenable } from '../lib/change_notifier';
 import { useMounted } from '../ui/mounted';
-import { MONTH_ABBREVIATIONS } from '../ui/calendar_words';
+import { MONTH_ABBREVIATIONS } from '../lib/calendar_words';
 
 /** "25 Oct": the day, then the month's English short name. */
 export function _d(date: Date): string {

@@ -1,6 +1,6 @@
 /** @jest-environment ./src/testing/http_test_environment.js */
 import { registerLocationEntryPoints } from '../background/location_task';
-import { runBackgroundLocationOnce } from '../background/location_run';
+import { callbackDispatcher } from '../background/task_dispatcher';
 import { appConfig } from '../config';
 import type { LocationPermission, Position } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
@@ -10,7 +10,6 @@ import type { LocationFakes } from '../platform/fakes_location';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
 import { BackgroundLocation } from './background_location';
-import { callbackDispatcher } from './background_notifications';
 
 const SCHOOL: Position = { latitude: 52.2053, longitude: 0.1218, accuracyM: 40 };
 const PARK: Position = { latitude: 53.4808, longitude: -2.2426, accuracyM: 12 };
@@ -136,7 +135,7 @@ describe('the periodic report', () => {
     await expect(platform.backgroundTasks.run('vux-periodic-location')).resolves.toBe(true);
     expect(_pings()).toEqual([expect.objectContaining({ was_background: true })]);
     // A "locate_now" push message takes the same way.
-    await expect(runBackgroundLocationOnce()).resolves.toBe(true);
+    await expect(BackgroundLocation.runOnce()).resolves.toBe(true);
     expect(_pings()).toHaveLength(2);
   });
 

@@ -1,12 +1,20 @@
+import { backgroundApi } from '../api';
 import type { Api, SessionGeneration } from '../api';
-import { backgroundApi } from '../background/background_api';
 import { platform } from '../platform';
-import type { FixOptions, Position } from '../platform';
-import { errorText } from '../ui/error_text';
-import { BackgroundNotifications, LOCATION_TASK } from './background_notifications';
+import type { FixOptions, PeriodicTask, Position } from '../platform';
+import { errorText } from '../lib/error_text';
+import { BackgroundNotifications } from './background_notifications';
 import { Diagnostics } from './diagnostics';
 
 export const PING_PATH = '/api/location/ping/';
+
+/** Registered with the same scheduler as the poll, and started by the same entry point. */
+export const LOCATION_TASK: PeriodicTask = {
+  uniqueName: 'vux-periodic-location',
+  taskName: 'vux-report-location',
+  periodSeconds: 15 * 60,
+  requiresNetwork: true,
+};
 
 /** A background run may wait longer for a fix: nobody is looking at the screen. */
 const _BACKGROUND_FIX: FixOptions = {
@@ -78,10 +86,6 @@ export class BackgroundLocation {
     }
   }
 
-  /**
-   * One report from a context with no screens. Always true: a failed run is not retried early,
-   * the next period tries again. It never asks for a permission and never shows anything.
-   */
   static async disable(): Promise<void> {
     try {
       await platform.backgroundTasks.cancel(LOCATION_TASK.uniqueName);
@@ -90,6 +94,10 @@ export class BackgroundLocation {
     }
   }
 
+  /**
+   * One report from a context with no screens. Always true: a failed run is not retried early,
+   * the next period tries again. It never asks for a permission and never shows anything.
+   */
   static async runOnce(): Promise<boolean> {
     try {
       const api = await backgroundApi();

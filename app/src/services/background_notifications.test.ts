@@ -1,16 +1,17 @@
 /** @jest-environment ./src/testing/http_test_environment.js */
 import { Api } from '../api';
-import { setBackgroundLocationRun } from '../background/location_run';
+import { callbackDispatcher } from '../background/task_dispatcher';
 import { installFakePlatform } from '../platform/fakes';
 import type { InstalledFakes } from '../platform/fakes';
 import type { LocalNotification } from '../platform';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
-import { BackgroundNotifications, callbackDispatcher } from './background_notifications';
+import { BackgroundLocation } from './background_location';
+import { BackgroundNotifications } from './background_notifications';
 
 let mockBaseUrl = 'http://127.0.0.1:9';
-jest.mock('../background/background_api', () => {
-  const actual = jest.requireActual('../background/background_api');
+jest.mock('../api/background_api', () => {
+  const actual = jest.requireActual('../api/background_api');
   return { backgroundApi: (url?: string) => actual.backgroundApi(url ?? mockBaseUrl) };
 });
 
@@ -36,10 +37,7 @@ beforeEach(() => {
     return { status: 204 };
   });
 });
-afterEach(() => {
-  setBackgroundLocationRun(null);
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function _storedSession(): void {
   fakes.secureTokenStore.data.set('access_token', 'stored-access');
@@ -125,7 +123,7 @@ describe('a background poll run', () => {
   it('a location run reports the location and polls nothing', async () => {
     _storedSession();
     const report = jest.fn().mockResolvedValue(false);
-    setBackgroundLocationRun(report);
+    jest.spyOn(BackgroundLocation, 'runOnce').mockImplementation(report);
     await expect(fakes.backgroundTasks.run('vux-periodic-location')).resolves.toBe(false);
     expect(report).toHaveBeenCalledTimes(1);
     expect(server.requests).toEqual([]);

@@ -1,5 +1,4 @@
-import { backgroundApi } from '../background/background_api';
-import { runBackgroundLocationOnce } from '../background/location_run';
+import { backgroundApi } from '../api';
 import { platform } from '../platform';
 import type { PeriodicTask } from '../platform';
 import { HomeWidgetService } from './home_widget_service';
@@ -17,16 +16,8 @@ export const POLL_TASK: PeriodicTask = {
   requiresNetwork: true,
 };
 
-/** Registered by location sharing with the same scheduler; run here by the same entry point. */
-export const LOCATION_TASK: PeriodicTask = {
-  uniqueName: 'vux-periodic-location',
-  taskName: 'vux-report-location',
-  periodSeconds: 15 * 60,
-  requiresNetwork: true,
-};
-
 /** One background poll: the widget, then the unseen notices, shown and marked seen. */
-async function _poll(): Promise<boolean> {
+export async function pollNotifications(): Promise<boolean> {
   try {
     const api = await backgroundApi();
     if (!api.accessToken) return true;
@@ -55,26 +46,20 @@ async function _poll(): Promise<boolean> {
   return true;
 }
 
-/** The handler of every background task run; true when the task succeeded. */
-export function _handleTask(taskName: string): Promise<boolean> {
-  if (taskName === LOCATION_TASK.taskName) return runBackgroundLocationOnce();
-  return _poll();
-}
-
-/** The entry point the scheduler starts in a fresh background context. */
-export function callbackDispatcher(): void {
-  platform.backgroundTasks.setHandler([POLL_TASK, LOCATION_TASK], _handleTask);
-}
-
 let _initialised: Promise<void> | undefined;
 
 /** The background poll every 15 minutes while someone is signed in, even with the app closed. */
 export class BackgroundNotifications {
-  /** The first call hands the scheduler its entry point; every later call gives the same result. */
-  static ensureInitialized(): Promise<void> {
+  /**
+   * The first call hands the scheduler its entry point; every later call gives the same result.
+   * The entry point (`callbackDispatcher`, in background/) knows every task, so it is handed in by
+   * the background entry points, which make the first call while the bundle is evaluated; the
+   * enable calls that follow only wait for it.
+   */
+  static ensureInitialized(callbackDispatcher?: () => void): Promise<void> {
     // The entry point is set before this returns: a task may start while the bundle is evaluated.
     return (_initialised ??= new Promise<void>((resolve) => {
-      callbackDispatcher();
+      callbackDispatcher?.();
       resolve();
     }));
   }

@@ -18,8 +18,8 @@ import {
 
 // A background run builds its client from the stored session; here it reaches the test's service.
 let mockBaseUrl = 'http://127.0.0.1:9';
-jest.mock('../background/background_api', () => {
-  const actual = jest.requireActual('../background/background_api');
+jest.mock('../api/background_api', () => {
+  const actual = jest.requireActual('../api/background_api');
   return { backgroundApi: (url?: string) => actual.backgroundApi(url ?? mockBaseUrl) };
 });
 

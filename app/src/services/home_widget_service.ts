@@ -1,6 +1,5 @@
-import { Api } from '../api';
+import { Api, backgroundApi } from '../api';
 import type { WidgetItem } from '../api';
-import { backgroundApi } from '../background/background_api';
 import { platform } from '../platform';
 
 export const WIDGET_PROVIDER = 'VuxWidgetProvider';

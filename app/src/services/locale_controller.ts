@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import { isRightToLeft, isSupportedLanguage, resolveAppLocale } from '../l10n/languages';
 import { platform } from '../platform';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 const _STORE_KEY = 'app_locale';
 // The direction a restart was last made for, so that a phone that will not lay out that way

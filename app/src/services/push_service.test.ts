@@ -1,12 +1,12 @@
 /** @jest-environment ./src/testing/http_test_environment.js */
 import { Api } from '../api';
-import { setBackgroundLocationRun } from '../background/location_run';
 import { installFakePlatform } from '../platform/fakes';
 import type { InstalledFakes } from '../platform/fakes';
 import type { PushMessage } from '../platform';
 import { actAs } from '../testing/family_kit';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
+import { BackgroundLocation } from './background_location';
 import { PushService, vuxFirebaseBackgroundHandler } from './push_service';
 
 let fakes: InstalledFakes;
@@ -26,10 +26,7 @@ beforeEach(() => {
   actAs(api);
   push = new PushService();
 });
-afterEach(() => {
-  setBackgroundLocationRun(null);
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const _requests = () =>
   server.requests.map((r) => `${r.method} ${r.url} ${r.text} ${r.headers.authorization ?? '-'}`);
@@ -209,7 +206,7 @@ describe('"locate_now"', () => {
     ['in the background', (m: PushMessage) => vuxFirebaseBackgroundHandler(m)],
   ])('%s reports the location and never shows anything', async (_name, deliver) => {
     const report = jest.fn().mockResolvedValue(true);
-    setBackgroundLocationRun(report);
+    jest.spyOn(BackgroundLocation, 'runOnce').mockImplementation(report);
     await deliver(
       _message({ kind: 'locate_now', title: 'Locate', body: 'now' }, { title: 'T', body: 'B' }),
     );

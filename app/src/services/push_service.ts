@@ -1,7 +1,7 @@
 import { Api } from '../api';
-import { runBackgroundLocationOnce } from '../background/location_run';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform';
+import { BackgroundLocation } from './background_location';
 import {
   APP_TITLE,
   backgroundNotificationId,
@@ -34,7 +34,7 @@ export async function vuxFirebaseBackgroundHandler(message: PushMessage): Promis
   }
   try {
     if (_isLocateNow(message)) {
-      await runBackgroundLocationOnce();
+      await BackgroundLocation.runOnce();
       return;
     }
     // Android shows a message with a notification part by itself while the app is not in front.
@@ -128,7 +128,7 @@ export class PushService {
   async _onForeground(message: PushMessage): Promise<void> {
     try {
       if (_isLocateNow(message)) {
-        await runBackgroundLocationOnce();
+        await BackgroundLocation.runOnce();
         return;
       }
       const title = message.notification?.title ?? message.data.title ?? APP_TITLE;

@@ -6,7 +6,7 @@ import {
   seasonalThemes,
   type VuxPalette,
 } from '../theme/palettes';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 const _storeKey = 'vux_theme_id';
 

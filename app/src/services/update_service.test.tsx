@@ -13,7 +13,8 @@ import { renderScreen } from '../testing/render_screen';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
 import { appConfig } from '../config';
-import { runUpdateCheck, storePageUrl, UpdateService } from './update_service';
+import { runUpdateCheck } from '../ui/update_dialogs';
+import { storePageUrl, UpdateService } from './update_service';
 
 let device: FakeDeviceInfo;
 let installer: FakePackageInstaller;

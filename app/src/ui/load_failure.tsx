@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { errorText } from './error_text';
+import { errorText } from '../lib/error_text';
 
 /** A load that failed: the cloud-off icon, the failure's text and "Try again". */
 export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {

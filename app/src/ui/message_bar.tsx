@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 import { vuxNavigatorKey } from './navigation';
 
 interface _Message {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 /**
  * The root gate listens here. Screens that sign in or out call `refreshRootGate` instead of

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useVuxTheme } from '../theme';
-import { useListenable } from './change_notifier';
+import { useListenable } from '../lib/change_notifier';
 import { materialIcon } from './icons';
 import type { MaterialIconName } from './icons';
 import { messageBarSpace } from './message_bar';

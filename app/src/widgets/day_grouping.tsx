@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { VuxColors, withOpacity } from '../theme';
-import { MONTH_NAMES, WEEKDAY_NAMES } from '../ui/calendar_words';
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../lib/calendar_words';
 
 /** A calendar day with no time of day or zone attached; month runs 1 to 12. */
 export interface LocalDate {

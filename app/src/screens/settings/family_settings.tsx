@@ -13,7 +13,7 @@ import { ChoiceRow } from '../../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { pencePerPoint, pointValueText } from './point_value';
 import type { SettingsScope } from './rows';
-import { WEEKDAY_NAMES } from '../../ui/calendar_words';
+import { WEEKDAY_NAMES } from '../../lib/calendar_words';
 
 /** The currency symbols a family may choose, in the order offered. */
 export const currencies: readonly { symbol: string; label: string }[] = [

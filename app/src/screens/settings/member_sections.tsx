@@ -6,7 +6,7 @@ import { Api, sameId } from '../../api';
 import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
 import { useVuxTheme, VuxColors } from '../../theme';
 import { confirm, showDialog } from '../../ui/dialogs';
-import { firstCharacter } from '../../ui/first_character';
+import { firstCharacter } from '../../lib/first_character';
 import { materialIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/message_bar';
 import type { Pending } from '../../ui/pending';

@@ -1,4 +1,4 @@
-import { Api } from '../api';
+import { Api } from './operations';
 
 /**
  * A service client for a background entry point. Such a run shares no memory with the app, so it

@@ -2,7 +2,7 @@
 import { Api } from '../api';
 import { installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
-import { backgroundApi } from './index';
+import { backgroundApi } from './background_api';
 
 let server: ScriptedServer;
 let fakes: InstalledFakes;
