@@ -1,25 +1,25 @@
-import React, { useCallback, useEffect } from 'react';
+import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { ChildTotals, FamilyTotals } from '../api';
-import { ThemeController } from '../services/theme_controller';
 import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
-import { useMounted } from '../ui/mounted';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
-import { firstCharacter } from '../lib/first_character';
 import { ScreenFab } from '../ui/screen_fab';
 import { VuxCard } from '../ui/vux_card';
 import { FamilySwitcher } from '../widgets/family_switcher';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { ChildAvatar } from '../widgets/child_avatar';
+import { POINT_CATEGORIES } from '../widgets/point_categories';
+import { useHomeStart } from './home_start';
 
 type _Row =
   | { kind: 'waiting'; count: number }
@@ -43,47 +43,20 @@ function _rowKey(row: _Row, index: number): string {
 /** The family dashboard: one card per child and the adult's way into every other adult area. */
 export function AdultHomeScreen() {
   const theme = useVuxTheme();
-  const mounted = useMounted();
   const _totals = usePending(() => Api.instance.familyTotals());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_totals]);
+  const { mounted, openThenRefresh } = useHomeStart(_refresh);
 
-  useEffect(() => {
-    ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
-    void Api.instance.sweepCalendarReminders();
-    void runUpdateCheck(mounted, true);
-  }, [mounted]);
-
-  const _openCalendar = useCallback(async () => {
-    await openScreen('CalendarScreen');
-    _refresh();
-  }, [_refresh]);
-
-  const _openChores = useCallback(async () => {
-    await openScreen('ChoresAdminScreen');
-    _refresh();
-  }, [_refresh]);
-
+  const _openCalendar = () => openThenRefresh('CalendarScreen');
+  const _openChores = () => openThenRefresh('ChoresAdminScreen');
   // Points taken off on the breakdown show on the cards as soon as the adult is back.
-  const _openBreakdown = useCallback(
-    async (child: ChildTotals['child']) => {
-      await openScreen('ChildBreakdownScreen', {
-        id: String(child?.id ?? ''),
-        display_name: child?.display_name ?? '',
-      });
-      _refresh();
-    },
-    [_refresh],
-  );
-
-  const _openSettings = useCallback(async () => {
-    await openScreen('SettingsScreen');
-    _refresh();
-  }, [_refresh]);
-
-  const _openAward = useCallback(async () => {
-    await openScreen('AwardPointsScreen');
-    _refresh();
-  }, [_refresh]);
+  const _openBreakdown = (child: ChildTotals['child']) =>
+    openThenRefresh('ChildBreakdownScreen', {
+      id: String(child?.id ?? ''),
+      display_name: child?.display_name ?? '',
+    });
+  const _openSettings = () => openThenRefresh('SettingsScreen');
+  const _openAward = () => openThenRefresh('AwardPointsScreen');
 
   const title = Api.instance.hasMultipleFamilies ? Api.instance.familyName : 'Family dashboard';
   const rows = !_totals.waiting && _totals.data ? _rows(_totals.data) : [];
@@ -202,9 +175,7 @@ const _ChildCard = function ChildCard({
     <VuxCard>
       <Card.Content style={styles.childContent}>
         <View style={styles.childTop}>
-          <View style={[styles.avatar, { backgroundColor: VuxColors.sky }]}>
-            <Text style={styles.avatarLetter}>{(firstCharacter(name) || '?').toUpperCase()}</Text>
-          </View>
+          <ChildAvatar name={name} colour={VuxColors.sky} size={44} />
           <Pressable
             style={styles.childNameTap}
             onPress={onOpen}
@@ -221,9 +192,9 @@ const _ChildCard = function ChildCard({
           </Text>
         </View>
         <View style={styles.minis}>
-          <_Mini label="Place" value={week.place ?? 0} colour={VuxColors.place} />
-          <_Mini label="Purpose" value={week.purpose ?? 0} colour={VuxColors.purpose} />
-          <_Mini label="People" value={week.people ?? 0} colour={VuxColors.people} />
+          {POINT_CATEGORIES.map(({ key, label, colour }) => (
+            <_Mini key={key} label={label} value={week[key] ?? 0} colour={colour} />
+          ))}
           <_Mini label="Bonus" value={week.other ?? 0} colour={VuxColors.berry} />
         </View>
         <Text variant="bodySmall" style={{ color: grey }}>
@@ -252,14 +223,6 @@ const styles = StyleSheet.create({
   waitingRow: { paddingStart: 12 },
   childContent: { gap: 12 },
   childTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
   childNameTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 2 },
   childName: { flexShrink: 1, fontWeight: '700' },
   minis: { flexDirection: 'row' },

@@ -16,6 +16,8 @@ import { useRefusalRunner } from '../ui/refusal_runner';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { ChoiceChip, ChoiceSegments } from '../widgets/choices';
+import { NO_POINTS, POINT_CATEGORIES } from '../widgets/point_categories';
+import type { PointSplit } from '../widgets/point_categories';
 import { PointsStepper } from '../widgets/points_stepper';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
@@ -45,9 +47,7 @@ export function AwardPointsScreen() {
 
   const [selected, setSelected] = useState<string[]>([]);
   const [kind, setKind] = useState<_Kind>('direct');
-  const [place, setPlace] = useState(0);
-  const [purpose, setPurpose] = useState(0);
-  const [people, setPeople] = useState(0);
+  const [split, setSplit] = useState<PointSplit>(NO_POINTS);
   const [single, setSingle] = useState(0);
   const [linked, setLinked] = useState<_LinkedChore>({});
   const [note, setNote] = useState('');
@@ -57,7 +57,7 @@ export function AwardPointsScreen() {
   const [picking, setPicking] = useState(false);
 
   const _isSingleValue = kind === 'bonus' || kind === 'school';
-  const _total = _isSingleValue ? single : place + purpose + people;
+  const _total = _isSingleValue ? single : split.place + split.purpose + split.people;
   const submitting = running('award') || awarded;
   const canAward = !submitting && selected.length > 0 && _total >= 1;
 
@@ -69,9 +69,9 @@ export function AwardPointsScreen() {
         Api.instance.awardPoints({
           childIds: selected,
           sourceType: kind,
-          place: _isSingleValue ? 0 : place,
-          purpose: _isSingleValue ? 0 : purpose,
-          people: _isSingleValue ? 0 : people,
+          place: _isSingleValue ? 0 : split.place,
+          purpose: _isSingleValue ? 0 : split.purpose,
+          people: _isSingleValue ? 0 : split.people,
           other: _isSingleValue ? single : 0,
           note: note.trim(),
           choreId: linked.id,
@@ -147,26 +147,15 @@ export function AwardPointsScreen() {
               onChange={setSingle}
             />
           ) : (
-            <>
+            POINT_CATEGORIES.map(({ key, label, colour }) => (
               <PointsStepper
-                label="Place"
-                value={place}
-                colour={VuxColors.place}
-                onChange={setPlace}
+                key={key}
+                label={label}
+                value={split[key]}
+                colour={colour}
+                onChange={(value) => setSplit((s) => ({ ...s, [key]: value }))}
               />
-              <PointsStepper
-                label="Purpose"
-                value={purpose}
-                colour={VuxColors.purpose}
-                onChange={setPurpose}
-              />
-              <PointsStepper
-                label="People"
-                value={people}
-                colour={VuxColors.people}
-                onChange={setPeople}
-              />
-            </>
+            ))
           )}
         </View>
         <Text variant="titleMedium" style={[styles.total, { color: VuxColors.navy }]}>

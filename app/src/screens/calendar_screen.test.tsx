@@ -14,14 +14,12 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { useTimeZone } from '../testing/time_zone';
 import { VuxColors } from '../theme';
+import { clockTime, longDate, shortDate } from '../lib/dates';
 import {
   _eventColour,
   _forDay,
-  _longDate,
   _monthCells,
-  _shortDate,
   _step,
-  _time,
   _title,
   _window,
   CalendarScreen,
@@ -30,7 +28,7 @@ import type { CalendarView } from './calendar_screen';
 
 /** A local date-time as its parts, so the tables read as a phone's clock does. */
 const _local = (d: Date) =>
-  `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${_time(d)}:${String(d.getSeconds()).padStart(2, '0')}`;
+  `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${clockTime(d)}:${String(d.getSeconds()).padStart(2, '0')}`;
 
 describe('calendar dates in London', () => {
   useTimeZone('Europe/London');
@@ -80,7 +78,11 @@ describe('calendar dates in London', () => {
 
   test('text functions', () => {
     const d = new Date('2026-03-05T09:05:00');
-    expect([_shortDate(d), _longDate(d), _time(d)]).toEqual(['5 Mar', 'Thursday 5 March', '09:05']);
+    expect([shortDate(d), longDate(d), clockTime(d)]).toEqual([
+      '5 Mar',
+      'Thursday 5 March',
+      '09:05',
+    ]);
   });
 
   test.each<[string, CalendarEvent[], string, string[]]>([
@@ -242,7 +244,7 @@ describe('CalendarScreen on the family service', () => {
   }
 
   const _todayCell = () =>
-    screen.getByRole('button', { name: new RegExp(`^${_longDate(new Date())}\\b`) });
+    screen.getByRole('button', { name: new RegExp(`^${longDate(new Date())}\\b`) });
 
   test('the month grid shows at most six dots a day, coloured by who the event is for', async () => {
     const { f, adult, ann, ben } = await _family();
@@ -328,7 +330,7 @@ describe('CalendarScreen on the family service', () => {
 
     await screen.findByText('Swimming lesson');
     // The title and the day's heading.
-    expect(screen.getAllByText(_longDate(new Date()))).toHaveLength(2);
+    expect(screen.getAllByText(longDate(new Date()))).toHaveLength(2);
     expect(screen.getByText('Today')).toBeTruthy();
     expect(screen.getByText('16:30')).toBeTruthy();
     expect(screen.getByText('Ann')).toBeTruthy();

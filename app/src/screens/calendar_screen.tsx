@@ -19,7 +19,17 @@ import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { materialIcon } from '../ui/icons';
 import { VuxCard } from '../ui/vux_card';
 import { ChoiceSegments } from '../widgets/choices';
-import { MONTH_NAMES, WEEKDAY_NAMES } from '../lib/calendar_words';
+import {
+  addDays,
+  clockTime,
+  longDate,
+  midnight,
+  monthName,
+  sameDay,
+  shortDate,
+  startOfWeek,
+  weekdayNumber,
+} from '../lib/dates';
 
 export type CalendarView = 'day' | 'week' | 'month';
 
@@ -31,35 +41,6 @@ const _VIEWS: readonly { value: CalendarView; label: string }[] = [
 
 const _DAY_MS = 24 * 60 * 60 * 1000;
 
-export const _two = (n: number) => String(n).padStart(2, '0');
-/** Monday is 1, Sunday 7. */
-export const _weekday = (d: Date) => ((d.getDay() + 6) % 7) + 1;
-export const _dayName = (d: Date) => WEEKDAY_NAMES[_weekday(d) - 1];
-export const _monthName = (d: Date) => MONTH_NAMES[d.getMonth()];
-export const _shortDate = (d: Date) => `${d.getDate()} ${_monthName(d).slice(0, 3)}`;
-export const _longDate = (d: Date) => `${_dayName(d)} ${d.getDate()} ${_monthName(d)}`;
-export const _time = (d: Date) => `${_two(d.getHours())}:${_two(d.getMinutes())}`;
-
-const _midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-
-/**
- * Calendar days, not 24-hour steps: across a clock change 24 hours can land on 23:00 the day
- * before, which would move a whole week or day view by one day.
- */
-export const _addDays = (d: Date, days: number) =>
-  new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() + days,
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-    d.getMilliseconds(),
-  );
-
-/** Local midnight of the Monday of d's week. */
-export const _startOfWeek = (d: Date) => _addDays(_midnight(d), 1 - _weekday(d));
-
 /** The instants fetched for a view, padded so that an event near the edge is never missed. */
 export function _window(view: CalendarView, anchor: Date): [Date, Date] {
   const around = (from: Date, before: number, to: Date, after: number): [Date, Date] => [
@@ -68,9 +49,9 @@ export function _window(view: CalendarView, anchor: Date): [Date, Date] {
   ];
   switch (view) {
     case 'day':
-      return around(_midnight(anchor), 2, _midnight(anchor), 3);
+      return around(midnight(anchor), 2, midnight(anchor), 3);
     case 'week':
-      return around(_startOfWeek(anchor), 7, _startOfWeek(anchor), 14);
+      return around(startOfWeek(anchor), 7, startOfWeek(anchor), 14);
     case 'month': {
       const first = new Date(anchor.getFullYear(), anchor.getMonth(), 1);
       const next = new Date(anchor.getFullYear(), anchor.getMonth() + 1, 1);
@@ -85,41 +66,36 @@ export function _step(view: CalendarView, anchor: Date, delta: -1 | 1): Date {
     case 'month':
       return new Date(anchor.getFullYear(), anchor.getMonth() + delta, 1);
     case 'week':
-      return _addDays(anchor, 7 * delta);
+      return addDays(anchor, 7 * delta);
     case 'day':
-      return _addDays(anchor, delta);
+      return addDays(anchor, delta);
   }
 }
 
 export function _title(view: CalendarView, anchor: Date): string {
   switch (view) {
     case 'month':
-      return `${_monthName(anchor)} ${anchor.getFullYear()}`;
+      return `${monthName(anchor)} ${anchor.getFullYear()}`;
     case 'week': {
-      const monday = _startOfWeek(anchor);
-      return `${_shortDate(monday)} - ${_shortDate(_addDays(monday, 6))}`;
+      const monday = startOfWeek(anchor);
+      return `${shortDate(monday)} - ${shortDate(addDays(monday, 6))}`;
     }
     case 'day':
-      return _longDate(anchor);
+      return longDate(anchor);
   }
 }
-
-const _sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
 
 /** The events that start on day's local date, in order of their start texts. */
 export function _forDay(events: readonly CalendarEvent[], day: Date): CalendarEvent[] {
   return events
-    .filter((e) => e.starts_at != null && _sameDay(new Date(e.starts_at), day))
+    .filter((e) => e.starts_at != null && sameDay(new Date(e.starts_at), day))
     .sort((a, b) => {
       const [x, y] = [a.starts_at as string, b.starts_at as string];
       return x < y ? -1 : x > y ? 1 : 0;
     });
 }
 
-export const _isToday = (d: Date, now: Date = new Date()) => _sameDay(d, now);
+export const _isToday = (d: Date, now: Date = new Date()) => sameDay(d, now);
 
 export function _eventColour(event: CalendarEvent): Colour {
   const children = event.children ?? [];
@@ -131,7 +107,7 @@ export function _eventColour(event: CalendarEvent): Colour {
 export function _monthCells(month: Date): (Date | null)[] {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: _weekday(first) - 1 }, () => null);
+  const cells: (Date | null)[] = Array.from({ length: weekdayNumber(first) - 1 }, () => null);
   for (let day = 1; day <= days; day++) {
     cells.push(new Date(month.getFullYear(), month.getMonth(), day));
   }
@@ -184,7 +160,7 @@ const _MonthGrid = function MonthGrid({
           <Pressable
             key={`day-${day.getDate()}`}
             accessibilityRole="button"
-            accessibilityLabel={`${_longDate(day)}${count ? `, ${count} event${count === 1 ? '' : 's'}` : ''}`}
+            accessibilityLabel={`${longDate(day)}${count ? `, ${count} event${count === 1 ? '' : 's'}` : ''}`}
             onPress={() => onDay(day)}
             style={[
               _styles.cell,
@@ -238,7 +214,7 @@ const _EventCard = function EventCard({
           {event.title ?? ''}
         </Text>
         <Text variant="bodyMedium" style={{ color: muted }}>
-          {event.all_day === true ? 'All day' : _time(start)}
+          {event.all_day === true ? 'All day' : clockTime(start)}
         </Text>
         {!!event.location && (
           <View style={_styles.line}>
@@ -306,7 +282,7 @@ const _AgendaList = function AgendaList({
                 variant="titleSmall"
                 style={[_styles.bold, today && { color: VuxColors.berry }]}
               >
-                {_longDate(day)}
+                {longDate(day)}
               </Text>
               {today && <_Pill text="Today" colour={VuxColors.berry} />}
             </View>
@@ -389,8 +365,8 @@ export function CalendarScreen() {
         <_AgendaList
           days={
             view === 'week'
-              ? Array.from({ length: 7 }, (_, i) => _addDays(_startOfWeek(anchor), i))
-              : [_midnight(anchor)]
+              ? Array.from({ length: 7 }, (_, i) => addDays(startOfWeek(anchor), i))
+              : [midnight(anchor)]
           }
           events={events}
           onChanged={() => void _refresh()}

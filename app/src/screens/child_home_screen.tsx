@@ -1,18 +1,16 @@
-import React, { useCallback, useEffect } from 'react';
+import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Api } from '../api';
 import type { PointsEntry, PointsSummary } from '../api';
-import { ThemeController } from '../services/theme_controller';
 import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
-import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -20,32 +18,18 @@ import { refreshRootGate } from '../ui/root_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { POINT_CATEGORIES } from '../widgets/point_categories';
+import { useHomeStart } from './home_start';
 
 const _WHITE = '#FFFFFF';
 
 /** A child's own home: this month's money and points, this week by category, and the history. */
 export function ChildHomeScreen() {
   const theme = useVuxTheme();
-  const mounted = useMounted();
   const _summary = usePending(() => Api.instance.mySummary());
   const _history = usePending(() => Api.instance.pointsHistory());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_summary, _history]);
-
-  useEffect(() => {
-    ThemeController.instance.setDateOfBirth(Api.instance.dateOfBirth);
-    void Api.instance.sweepCalendarReminders();
-    void runUpdateCheck(mounted, true);
-  }, [mounted]);
-
-  const _openCalendar = useCallback(async () => {
-    await openScreen('CalendarScreen');
-    _refresh();
-  }, [_refresh]);
-
-  const _openChores = useCallback(async () => {
-    await openScreen('ChildChoresScreen');
-    _refresh();
-  }, [_refresh]);
+  const { mounted, openThenRefresh } = useHomeStart(_refresh);
 
   const _logout = async () => {
     await Api.instance.logout();
@@ -72,8 +56,16 @@ export function ChildHomeScreen() {
             icon="notifications-none"
             onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
           />
-          <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
-          <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+          <AppBarAction
+            tooltip="Calendar"
+            icon="calendar-month"
+            onPress={() => openThenRefresh('CalendarScreen')}
+          />
+          <AppBarAction
+            tooltip="Chores"
+            icon="checklist"
+            onPress={() => openThenRefresh('ChildChoresScreen')}
+          />
           {/* Six icons leave the greeting no room on a phone; the rest carry words here. */}
           <AppBarMenu
             items={[
@@ -120,9 +112,9 @@ function _SummaryPart({ summary }: { summary: PointsSummary }) {
         This week
       </Text>
       <View style={styles.tiles}>
-        <_PCard label="Place" value={week.place ?? 0} colour={VuxColors.place} />
-        <_PCard label="Purpose" value={week.purpose ?? 0} colour={VuxColors.purpose} />
-        <_PCard label="People" value={week.people ?? 0} colour={VuxColors.people} />
+        {POINT_CATEGORIES.map(({ key, label, colour }) => (
+          <_PCard key={key} label={label} value={week[key] ?? 0} colour={colour} />
+        ))}
         <_PCard label="Bonus" value={week.other ?? 0} colour={VuxColors.berry} />
       </View>
       <Text variant="bodyLarge" style={[styles.weekTotal, { color: VuxColors.navy }]}>

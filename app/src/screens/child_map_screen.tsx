@@ -6,13 +6,13 @@ import { appConfig } from '../config';
 import { platform } from '../platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
-import { firstCharacter } from '../lib/first_character';
 import { useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
 import { FamilyMap } from '../widgets/family_map';
 import type { FamilyMapController, MapMarker, MapPoint } from '../widgets/family_map_markers';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { _ago, hasPosition } from './family_locations_screen';
+import { ChildAvatar } from '../widgets/child_avatar';
 
 type _Located = MemberLocation & { latitude: number; longitude: number };
 
@@ -144,12 +144,12 @@ const _ChildCard = function ChildCard({
         onPress={onPress}
         style={styles.cardBody}
       >
-        <View
-          style={[styles.avatar, { backgroundColor: colour }]}
+        <ChildAvatar
+          name={name}
+          colour={colour}
+          size={32}
           testID={`map-card-avatar-${_idOf(row)}`}
-        >
-          <Text style={styles.avatarLetter}>{firstCharacter(name).toUpperCase()}</Text>
-        </View>
+        />
         <View>
           <Text style={styles.name} numberOfLines={1}>
             {name}
@@ -171,14 +171,6 @@ const styles = StyleSheet.create({
   stripContent: { alignItems: 'center', paddingHorizontal: 8, gap: 8 },
   card: { marginVertical: 8 },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
-  avatar: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: '#FFFFFF', fontWeight: 'bold' },
   name: { fontWeight: 'bold', maxWidth: 160 },
   ago: { color: '#757575' },
 });

@@ -5,6 +5,7 @@ import type { Child } from '../api';
 import { useVuxTheme } from '../theme';
 import { ChoiceChip } from '../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../widgets/dropdown';
+import { POINT_CATEGORIES } from '../widgets/point_categories';
 import { PointsStepper } from '../widgets/points_stepper';
 import {
   _CLAIM_MODES,
@@ -66,24 +67,15 @@ export const ChoreDialog = function ChoreDialog({
             numberOfLines={2}
           />
           <View style={styles.nums}>
-            <PointsStepper
-              compact
-              label="Place"
-              value={form.place}
-              onChange={(place) => set({ place })}
-            />
-            <PointsStepper
-              compact
-              label="Purpose"
-              value={form.purpose}
-              onChange={(purpose) => set({ purpose })}
-            />
-            <PointsStepper
-              compact
-              label="People"
-              value={form.people}
-              onChange={(people) => set({ people })}
-            />
+            {POINT_CATEGORIES.map(({ key, label }) => (
+              <PointsStepper
+                key={key}
+                compact
+                label={label}
+                value={form[key]}
+                onChange={(value) => set({ [key]: value })}
+              />
+            ))}
           </View>
           {isNew && (
             <Dropdown

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Dialog, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, TextInput } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment, Identifier } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
@@ -14,7 +14,6 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { ScreenFab } from '../ui/screen_fab';
-import { firstCharacter } from '../lib/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
@@ -30,6 +29,7 @@ import {
   _todayText,
 } from './chore_form';
 import type { _ChoreForm } from './chore_form';
+import { ChildAvatar } from '../widgets/child_avatar';
 
 const _RED_ACCENT = '#FF5252';
 const _RED_700 = '#D32F2F';
@@ -174,12 +174,10 @@ const _ActiveRow = memo(function ActiveRow({ assignment: a, busy, actions }: _As
             : `Assigned to ${name} · ${points} points`
         }
         left={(props) => (
-          <Avatar.Text
+          <ChildAvatar
+            name={name}
             size={props.size}
-            label={firstCharacter(name).toUpperCase()}
-            color="#FFFFFF"
-            labelStyle={_styles.bold}
-            style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}
+            colour={claimed ? VuxColors.grape : VuxColors.sky}
           />
         )}
         right={() => (

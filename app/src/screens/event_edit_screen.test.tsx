@@ -12,7 +12,8 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { useTimeZone } from '../testing/time_zone';
 import { openScreen } from '../ui/navigation';
-import { _body, _dateLabel, _formFor } from './event_edit_screen';
+import { fullDate } from '../lib/dates';
+import { _body, _formFor } from './event_edit_screen';
 import type { EventEditParams } from './event_edit_screen';
 
 const _local = (d: Date) =>
@@ -89,8 +90,8 @@ describe('the form an editor opens with', () => {
     ]);
   });
 
-  test('_dateLabel', () => {
-    expect(_dateLabel(new Date('2025-05-14T16:00:00'))).toBe('Wednesday 14 May 2025');
+  test('fullDate', () => {
+    expect(fullDate(new Date('2025-05-14T16:00:00'))).toBe('Wednesday 14 May 2025');
   });
 });
 

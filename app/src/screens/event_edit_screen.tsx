@@ -15,7 +15,7 @@ import { materialIcon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
-import { _dayName, _monthName, _two } from './calendar_screen';
+import { clockTime, fullDate } from '../lib/dates';
 
 export interface EventEditParams {
   /** The event to edit; none creates a new one. */
@@ -23,10 +23,6 @@ export interface EventEditParams {
   /** The day a new event is on (ISO 8601); today when none. */
   initialDate?: string;
 }
-
-export const _dateLabel = (d: Date) =>
-  `${_dayName(d)} ${d.getDate()} ${_monthName(d)} ${d.getFullYear()}`;
-export const _timeLabel = (d: Date) => `${_two(d.getHours())}:${_two(d.getMinutes())}`;
 
 /** A new event starts at the next whole hour, on the given day; 23:30 gives 00:00 the day after. */
 export function _newStart(day: Date, now: Date): Date {
@@ -272,8 +268,8 @@ export function EventEditScreen() {
 
   const year = new Date().getFullYear();
   const startLabel = form.allDay
-    ? _dateLabel(form.start)
-    : `${_dateLabel(form.start)} at ${_timeLabel(form.start)}`;
+    ? fullDate(form.start)
+    : `${fullDate(form.start)} at ${clockTime(form.start)}`;
 
   return (
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>

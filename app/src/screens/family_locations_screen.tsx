@@ -17,6 +17,7 @@ import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { MONTH_ABBREVIATIONS } from '../lib/calendar_words';
+import { ChildAvatar } from '../widgets/child_avatar';
 
 /** Older reports than this may no longer say where the child is. */
 const _STALE_AFTER_MS = 2700 * 1000;
@@ -190,16 +191,13 @@ const _LocationCard = function LocationCard({
         accessibilityRole={located ? 'button' : undefined}
         onPress={located ? onOpen : undefined}
         left={() => (
-          <View
-            style={[styles.avatar, { backgroundColor: avatar }]}
+          <ChildAvatar
+            name={name}
+            colour={avatar}
+            icon={located ? 'location-on' : 'location-off'}
+            style={styles.avatar}
             testID={`location-avatar-${String(row.child?.id ?? '')}`}
-          >
-            <MaterialIcons
-              name={located ? 'location-on' : 'location-off'}
-              size={24}
-              color="#FFFFFF"
-            />
-          </View>
+          />
         )}
         right={
           located
@@ -218,12 +216,5 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', marginTop: 32 },
   card: { marginBottom: 0 },
   name: { fontWeight: 'bold' },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginStart: 8,
-  },
+  avatar: { marginStart: 8 },
 });

@@ -7,11 +7,11 @@ import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
-import { firstCharacter } from '../lib/first_character';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { _dayOf } from '../widgets/day_grouping';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { ChildAvatar } from '../widgets/child_avatar';
 
 const _SCALE_LIMIT = 1073741824;
 
@@ -113,9 +113,7 @@ const _ChildBlock = function ChildBlock({
     <View style={styles.block}>
       {showHeader && (
         <View style={styles.blockHeader}>
-          <View style={[styles.avatar, { backgroundColor: accent }]}>
-            <Text style={styles.avatarLetter}>{firstCharacter(name).toUpperCase()}</Text>
-          </View>
+          <ChildAvatar name={name} colour={accent} size={32} />
           <Text variant="titleLarge" style={[styles.bold, { color: VuxColors.navy }]}>
             {name}
           </Text>
@@ -185,14 +183,6 @@ const styles = StyleSheet.create({
   heavy: { fontWeight: '900' },
   block: { marginBottom: 16 },
   blockHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
-  avatar: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: '#FFFFFF', fontWeight: '700' },
   month: { gap: 10 },
   monthTop: { flexDirection: 'row', alignItems: 'center' },
   monthLabel: { flex: 1 },

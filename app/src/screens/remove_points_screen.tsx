@@ -11,6 +11,8 @@ import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { _dayOf } from '../widgets/day_grouping';
+import { NO_POINTS, POINT_CATEGORIES } from '../widgets/point_categories';
+import type { PointSplit } from '../widgets/point_categories';
 import { PointsStepper } from '../widgets/points_stepper';
 
 /** Material red 700: removals, and the button that makes one. */
@@ -79,15 +81,13 @@ export function RemovePointsScreen() {
   const closeWith = useCloseWith<boolean>();
   const _ledger = usePending(() => Api.instance.childLedger(id));
 
-  const [place, setPlace] = useState(0);
-  const [purpose, setPurpose] = useState(0);
-  const [people, setPeople] = useState(0);
+  const [split, setSplit] = useState<PointSplit>(NO_POINTS);
   const [bonus, setBonus] = useState(0);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _total = place + purpose + people + bonus;
+  const _total = split.place + split.purpose + split.people + bonus;
   const canRemove = !busy && _total >= 1;
 
   const _submit = async () => {
@@ -107,9 +107,7 @@ export function RemovePointsScreen() {
       await Api.instance.removePoints({
         childId: id,
         note: note.trim(),
-        place,
-        purpose,
-        people,
+        ...split,
         other: bonus,
       });
       // Busy stays on while the screen closes, so a second tap cannot send the removal again.
@@ -140,27 +138,16 @@ export function RemovePointsScreen() {
             </Text>
           </Card.Content>
         </Card>
-        <PointsStepper
-          typed={false}
-          label="Place"
-          colour={VuxColors.place}
-          value={place}
-          onChange={setPlace}
-        />
-        <PointsStepper
-          typed={false}
-          label="Purpose"
-          colour={VuxColors.purpose}
-          value={purpose}
-          onChange={setPurpose}
-        />
-        <PointsStepper
-          typed={false}
-          label="People"
-          colour={VuxColors.people}
-          value={people}
-          onChange={setPeople}
-        />
+        {POINT_CATEGORIES.map(({ key, label, colour }) => (
+          <PointsStepper
+            key={key}
+            typed={false}
+            label={label}
+            colour={colour}
+            value={split[key]}
+            onChange={(value) => setSplit((s) => ({ ...s, [key]: value }))}
+          />
+        ))}
         <PointsStepper
           typed={false}
           label="Bonus"

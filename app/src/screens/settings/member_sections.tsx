@@ -6,7 +6,6 @@ import { Api, sameId } from '../../api';
 import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
 import { useVuxTheme, VuxColors } from '../../theme';
 import { confirm, showDialog } from '../../ui/dialogs';
-import { firstCharacter } from '../../lib/first_character';
 import { materialIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/message_bar';
 import type { Pending } from '../../ui/pending';
@@ -15,6 +14,7 @@ import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { returnToSignIn } from './account_actions';
 import { _Head, SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
+import { ChildAvatar } from '../../widgets/child_avatar';
 
 /** Runs one row action unless one of the same key still runs (a double tap opens one dialog). */
 export type Once = <T>(key: string, action: () => Promise<T>) => Promise<T | undefined>;
@@ -55,7 +55,7 @@ export function ChildrenSection({
         return (
           <SettingsRow
             key={String(child.id ?? index)}
-            left={<_Avatar name={name} />}
+            left={<ChildAvatar name={name} colour={VuxColors.sky} />}
             title={name}
             subtitle={_childLine(child.login_name, needsConsent)}
             right={
@@ -166,14 +166,6 @@ function _roleLabel(member: Member, ownerId: MemberListing['owner_id']): string 
   if (member.role === 'child') return 'Child';
   if (member.role === 'grandparent') return 'Grandparent';
   return sameId(member.id, ownerId ?? undefined) ? 'Adult · set up this family' : 'Adult';
-}
-
-function _Avatar({ name }: { name: string }) {
-  return (
-    <View style={[styles.avatar, { backgroundColor: VuxColors.sky }]}>
-      <Text style={styles.avatarLetter}>{firstCharacter(name).toUpperCase()}</Text>
-    </View>
-  );
 }
 
 /** Invites a parent or a child, then shows the code to pass on. */
@@ -551,14 +543,6 @@ const _PasswordDialog = function PasswordDialog({
 };
 
 const styles = StyleSheet.create({
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: '#FFFFFF', fontWeight: '700', fontSize: 18 },
   scrollArea: { maxHeight: 520, paddingHorizontal: 0 },
   form: { gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
   box: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1 },
