@@ -1,12 +1,12 @@
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment, Identifier } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
-import { confirm, showDialog } from '../ui/dialogs';
+import { confirm, prompt, showDialog } from '../ui/dialogs';
 import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
@@ -33,28 +33,6 @@ import { ChildAvatar } from '../widgets/child_avatar';
 
 const _RED_ACCENT = '#FF5252';
 const _RED_700 = '#D32F2F';
-
-const _SendBackDialog = function SendBackDialog({ close }: { close: (note?: string) => void }) {
-  const [note, setNote] = useState('');
-  return (
-    <>
-      <Dialog.Title>Send it back</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          label="Why? (optional)"
-          accessibilityLabel="Why? (optional)"
-          value={note}
-          onChangeText={setNote}
-          mode="outlined"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button onPress={() => close(note)}>Send back</Button>
-      </Dialog.Actions>
-    </>
-  );
-};
 
 const _isActive = (a: ChoreAssignment) => a.status === 'claimed' || a.status === 'assigned';
 
@@ -303,7 +281,11 @@ export function ChoresAdminScreen() {
 
       reject: (id) =>
         void once(_assignmentKey(id), async () => {
-          const note = await showDialog<string>((close) => <_SendBackDialog close={close} />);
+          const note = await prompt({
+            title: 'Send it back',
+            label: 'Why? (optional)',
+            confirmLabel: 'Send back',
+          });
           if (note === undefined) return;
           if (await send(() => Api.instance.rejectAssignment(id, note.trim()))) await _refresh();
         }),

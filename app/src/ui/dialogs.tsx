@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import type { ComponentProps, ReactNode } from 'react';
+import { Button, Dialog, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useVuxTheme } from '../theme';
 
 /** Renders a dialog's content; `close` ends it with a result. */
 export type DialogRender<R> = (close: (result?: R) => void) => ReactNode;
@@ -102,6 +103,85 @@ const _Confirm = function Confirm({
             {options.confirmLabel}
           </Button>
         )}
+      </Dialog.Actions>
+    </>
+  );
+};
+
+export interface PromptOptions {
+  title: string;
+  /** The field's label; the spoken label too, unless `spokenLabel` says otherwise. */
+  label?: string;
+  spokenLabel?: string;
+  initial?: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** A hint under the field. */
+  help?: string;
+  /** A note under the hint, in small grey text. */
+  note?: string;
+  /** Rewrites the text as it is typed, e.g. to keep only digits. */
+  filter?: (text: string) => string;
+  /** The keyboard's enter key gives the text as the confirm button would. */
+  submitOnEnter?: boolean;
+  /** Text fixed before the field's value, such as a currency symbol. */
+  prefix?: string;
+  field?: Pick<
+    ComponentProps<typeof TextInput>,
+    | 'secureTextEntry'
+    | 'keyboardType'
+    | 'autoFocus'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'autoComplete'
+  >;
+}
+
+/** One line of text: the confirm button gives what was typed; Cancel, back and outside give undefined. */
+export function prompt(options: PromptOptions): Promise<string | undefined> {
+  return showDialog<string>((close) => <_Prompt options={options} close={close} />);
+}
+
+const _Prompt = function Prompt({
+  options,
+  close,
+}: {
+  options: PromptOptions;
+  close: (text?: string) => void;
+}) {
+  const theme = useVuxTheme();
+  const [text, setText] = useState(options.initial ?? '');
+  const filter = options.filter;
+  return (
+    <>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          {...theme.vux.input}
+          {...options.field}
+          label={options.label}
+          accessibilityLabel={options.spokenLabel ?? options.label}
+          value={text}
+          onChangeText={(typed) => setText(filter ? filter(typed) : typed)}
+          left={
+            options.prefix !== undefined ? <TextInput.Affix text={options.prefix} /> : undefined
+          }
+          onSubmitEditing={options.submitOnEnter ? () => close(text) : undefined}
+        />
+        {options.help !== undefined && (
+          <HelperText type="info" visible>
+            {options.help}
+          </HelperText>
+        )}
+        {options.note !== undefined && (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {options.note}
+          </Text>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>{options.cancelLabel ?? 'Cancel'}</Button>
+        <Button onPress={() => close(text)}>{options.confirmLabel}</Button>
       </Dialog.Actions>
     </>
   );

@@ -1,9 +1,9 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 import { useVuxTheme } from '../theme';
 import type { Colour } from '../theme';
-import { showDialog } from '../ui/dialogs';
+import { prompt } from '../ui/dialogs';
 import { materialIcon } from '../ui/icons';
 
 /**
@@ -96,9 +96,17 @@ const _CardStepper = function CardStepper({
 }) {
   const theme = useVuxTheme();
   const _promptForValue = async () => {
-    const typed = await showDialog<number>((close) => (
-      <_ValueDialog title={label} initial={value} close={close} />
-    ));
+    const text = await prompt({
+      title: label,
+      label: 'Points',
+      initial: String(value),
+      confirmLabel: 'Set',
+      help: 'Whole numbers only',
+      filter: (typed) => typed.replace(/\D/g, ''),
+      submitOnEnter: true,
+      field: { keyboardType: 'number-pad', autoFocus: true },
+    });
+    const typed = text === undefined ? undefined : _parseWhole(text.trim());
     if (typed !== undefined && typed >= 0) onChange(typed);
   };
   return (
@@ -147,43 +155,6 @@ export function _parseWhole(text: string): number | undefined {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
 }
-
-const _ValueDialog = function ValueDialog({
-  title,
-  initial,
-  close,
-}: {
-  title: string;
-  initial: number;
-  close: (value?: number) => void;
-}) {
-  const theme = useVuxTheme();
-  const [text, setText] = useState(String(initial));
-  return (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          {...theme.vux.input}
-          label="Points"
-          accessibilityLabel="Points"
-          value={text}
-          onChangeText={(typed) => setText(typed.replace(/\D/g, ''))}
-          keyboardType="number-pad"
-          autoFocus
-          onSubmitEditing={() => close(_parseWhole(text))}
-        />
-        <HelperText type="info" visible>
-          Whole numbers only
-        </HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>Cancel</Button>
-        <Button onPress={() => close(_parseWhole(text.trim()))}>Set</Button>
-      </Dialog.Actions>
-    </>
-  );
-};
 
 const styles = StyleSheet.create({
   compact: { flex: 1, alignItems: 'center' },

@@ -1,13 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { Api } from '../../api';
 import type { FamilySettings } from '../../api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { supportedLanguages } from '../../l10n/languages';
 import { LocaleController } from '../../services/locale_controller';
-import { useVuxTheme } from '../../theme';
-import { showDialog } from '../../ui/dialogs';
+import { prompt, showDialog } from '../../ui/dialogs';
 import { showMessageBar } from '../../ui/message_bar';
 import { ChoiceRow } from '../../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
@@ -48,7 +47,15 @@ export function languageName(code: string): string {
 
 export async function editPointValue(scope: SettingsScope): Promise<void> {
   const shownFor = Api.instance.generation;
-  const typed = await showDialog<string>((close) => <_PointValueDialog close={close} />);
+  const typed = await prompt({
+    title: _POINT_VALUE,
+    spokenLabel: _POINT_VALUE,
+    initial: pointValueText(Api.instance.pointValuePence),
+    prefix: `${Api.instance.currencySymbol} `,
+    confirmLabel: 'Save',
+    submitOnEnter: true,
+    field: { keyboardType: 'decimal-pad' },
+  });
   if (typed === undefined || !scope.mounted.current) return;
   const pence = pencePerPoint(typed);
   if (pence === null) {
@@ -131,35 +138,6 @@ export async function editMonthPeriod(
 }
 
 const _POINT_VALUE = 'Value of one point';
-
-const _PointValueDialog = function PointValueDialog({
-  close,
-}: {
-  close: (typed?: string) => void;
-}) {
-  const theme = useVuxTheme();
-  const [text, setText] = useState(() => pointValueText(Api.instance.pointValuePence));
-  return (
-    <>
-      <Dialog.Title>{_POINT_VALUE}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          {...theme.vux.input}
-          accessibilityLabel={_POINT_VALUE}
-          value={text}
-          onChangeText={setText}
-          keyboardType="decimal-pad"
-          left={<TextInput.Affix text={`${Api.instance.currencySymbol} `} />}
-          onSubmitEditing={() => close(text)}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button onPress={() => close(text)}>Save</Button>
-      </Dialog.Actions>
-    </>
-  );
-};
 
 /** A titled list of radio rows; tapping a row closes the dialog with its value. */
 const _ListDialog = function ListDialog({

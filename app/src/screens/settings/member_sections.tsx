@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Dialog, Text, TextInput } from 'react-native-paper';
 import { Api, sameId } from '../../api';
 import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
 import { useVuxTheme, VuxColors } from '../../theme';
-import { confirm, showDialog } from '../../ui/dialogs';
+import { confirm, prompt, showDialog } from '../../ui/dialogs';
 import { materialIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/message_bar';
 import type { Pending } from '../../ui/pending';
@@ -223,9 +223,7 @@ async function _resetChildPassword(
   name: string,
   shownFor: SessionGeneration,
 ) {
-  const password = await showDialog<string>((close) => (
-    <_PasswordDialog title={`New password for ${name}`} hidden close={close} />
-  ));
+  const password = await _promptForPassword(name, { hidden: true });
   if (password === undefined) return;
   const done = await scope.send(() => Api.instance.resetChildPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar('Password updated.');
@@ -238,18 +236,12 @@ async function _resetMemberPassword(
   isChild: boolean,
   shownFor: SessionGeneration,
 ) {
-  const password = await showDialog<string>((close) => (
-    <_PasswordDialog
-      title={`New password for ${name}`}
-      help={`At least ${isChild ? 4 : 8} characters`}
-      note={
-        isChild
-          ? `Tell ${name} their new password - they'll need it next time they sign in.`
-          : `${name} will be told their password was changed, and by whom.`
-      }
-      close={close}
-    />
-  ));
+  const password = await _promptForPassword(name, {
+    help: `At least ${isChild ? 4 : 8} characters`,
+    note: isChild
+      ? `Tell ${name} their new password - they'll need it next time they sign in.`
+      : `${name} will be told their password was changed, and by whom.`,
+  });
   if (password === undefined) return;
   const done = await scope.send(() => Api.instance.resetMemberPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar(`Password updated for ${name}.`);
@@ -496,51 +488,25 @@ const _ConsentDialog = function ConsentDialog({
  * A new password for someone else. A child's is typed hidden; a member's is shown, since the
  * adult has to pass it on. The service decides how long it must be.
  */
-const _PasswordDialog = function PasswordDialog({
-  title,
-  hidden,
-  help,
-  note,
-  close,
-}: {
-  title: string;
-  hidden?: boolean;
-  help?: string;
-  note?: string;
-  close: (password?: string) => void;
-}) {
-  const theme = useVuxTheme();
-  const [password, setPassword] = useState('');
-  return (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          {...theme.vux.input}
-          label="New password"
-          accessibilityLabel="New password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={hidden}
-          autoFocus={!hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-        />
-        {help !== undefined && <HelperText type="info">{help}</HelperText>}
-        {note !== undefined && (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {note}
-          </Text>
-        )}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button onPress={() => close(password)}>Set</Button>
-      </Dialog.Actions>
-    </>
-  );
-};
+function _promptForPassword(
+  name: string,
+  { hidden, help, note }: { hidden?: boolean; help?: string; note?: string },
+): Promise<string | undefined> {
+  return prompt({
+    title: `New password for ${name}`,
+    label: 'New password',
+    confirmLabel: 'Set',
+    help,
+    note,
+    field: {
+      secureTextEntry: hidden,
+      autoFocus: !hidden,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'off',
+    },
+  });
+}
 
 const styles = StyleSheet.create({
   scrollArea: { maxHeight: 520, paddingHorizontal: 0 },
