@@ -7,7 +7,7 @@ import { createBackgroundTasks } from './background_tasks';
 import { createHomeWidgetBridge } from './home_widget';
 import { readWidgetContent, tickUri, VuxWidget, widgetRows } from './home_widget_layout';
 import type { WidgetContent } from './home_widget_layout';
-import { _pushMessage, createPushMessaging } from './push_messaging';
+import { pushMessage, createPushMessaging } from './push_messaging';
 
 // The Android bindings over libraries whose native halves are not here: their calls are recorded.
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
@@ -41,7 +41,7 @@ beforeEach(async () => {
 describe('the Android push messaging', () => {
   it('reads a message as its texts only, and the notification part only when there is one', () => {
     expect(
-      _pushMessage({
+      pushMessage({
         data: { kind: 'points_awarded', body: 'Ann earned 2 points.', extra: { a: 1 } },
         notification: { title: 'Points awarded' },
       }),
@@ -49,7 +49,7 @@ describe('the Android push messaging', () => {
       data: { kind: 'points_awarded', body: 'Ann earned 2 points.' },
       notification: { title: 'Points awarded', body: null },
     });
-    expect(_pushMessage({})).toEqual({ data: {}, notification: null });
+    expect(pushMessage({})).toEqual({ data: {}, notification: null });
   });
 
   it('hands listeners and the background handler the message as the app reads it', async () => {

@@ -14,7 +14,7 @@ import type { PushMessage, PushMessaging } from './notice_facilities';
 const _text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Only text values of the data map: the service sends nothing else. */
-export function _pushMessage(message: RemoteMessage): PushMessage {
+export function pushMessage(message: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.data ?? {})) {
     if (typeof value === 'string') data[key] = value;
@@ -35,13 +35,13 @@ export function createPushMessaging(): PushMessaging {
       getApp();
     },
     setBackgroundMessageHandler: (handler) =>
-      setBackgroundMessageHandler(_messaging(), (message) => handler(_pushMessage(message))),
+      setBackgroundMessageHandler(_messaging(), (message) => handler(pushMessage(message))),
     requestPermission: async () => {
       await requestPermission(_messaging(), { alert: true, badge: true, sound: true });
     },
-    onMessage: (listener) => onMessage(_messaging(), (message) => listener(_pushMessage(message))),
+    onMessage: (listener) => onMessage(_messaging(), (message) => listener(pushMessage(message))),
     onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(_messaging(), (message) => listener(_pushMessage(message))),
+      onNotificationOpenedApp(_messaging(), (message) => listener(pushMessage(message))),
     onTokenRefresh: (listener) => onTokenRefresh(_messaging(), listener),
     getToken: async () => (await getToken(_messaging())) || null,
   };

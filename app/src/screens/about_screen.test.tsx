@@ -8,7 +8,7 @@ import { installFakeSupportPlatform } from '../platform/fakes_support';
 import type { FakeLinks } from '../platform/fakes_support';
 import { ThemeController } from '../services/theme_controller';
 import { renderScreen } from '../testing/render_screen';
-import { _linkText, AboutScreen } from './about_screen';
+import { linkText, AboutScreen } from './about_screen';
 
 let device: FakeDeviceInfo;
 let links: FakeLinks;
@@ -27,7 +27,7 @@ describe("the maker's link", () => {
     ['https://www.pembrova.com/', 'www.pembrova.com'],
     ['https://pembrova.com/family/', 'pembrova.com/family'],
   ])('%s reads %s', (url, text) => {
-    expect(_linkText(url)).toBe(text);
+    expect(linkText(url)).toBe(text);
   });
 });
 
@@ -53,7 +53,7 @@ describe('AboutScreen', () => {
   it('opens the same address from the logo and from the link', async () => {
     renderScreen(<AboutScreen />);
     fireEvent.press(await screen.findByLabelText('Pembrova'));
-    fireEvent.press(screen.getByText(_linkText(appConfig.makerUrl)));
+    fireEvent.press(screen.getByText(linkText(appConfig.makerUrl)));
     await act(async () => {});
     expect(links.callsOf('openUrl')).toEqual([[appConfig.makerUrl], [appConfig.makerUrl]]);
   });

@@ -15,7 +15,7 @@ const _MAKER_LOGO = require('../../assets/images/pembrova-logo.png') as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The maker's address as its link reads: no scheme, no trailing slash. */
-export function _linkText(url: string): string {
+export function linkText(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
 }
 
@@ -112,7 +112,7 @@ export function AboutScreen() {
           <Image source={_MAKER_LOGO} style={styles.makerLogo} resizeMode="contain" />
         </Pressable>
         <View style={styles.centredRow}>
-          <Button onPress={() => void _openPembrova()}>{_linkText(appConfig.makerUrl)}</Button>
+          <Button onPress={() => void _openPembrova()}>{linkText(appConfig.makerUrl)}</Button>
         </View>
         <Text variant="bodySmall" style={[styles.centred, grey]}>
           {version}

@@ -5,7 +5,7 @@ import { Api } from '../api';
 import type { CalendarEvent } from '../api';
 import { installFakePlatform } from '../platform/fakes';
 import type { FakeLocalNotifications } from '../platform/fakes';
-import { _idFor } from '../services/event_reminders';
+import { reminderIdFor } from '../services/event_reminders';
 import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
 import type { SeededFamily } from '../testing/family_kit';
 import { startFamilyService } from '../testing/family_service';
@@ -16,12 +16,12 @@ import { useTimeZone } from '../testing/time_zone';
 import { VuxColors } from '../theme';
 import { clockTime, longDate, shortDate } from '../lib/dates';
 import {
-  _eventColour,
-  _forDay,
-  _monthCells,
-  _step,
-  _title,
-  _window,
+  eventColour,
+  eventsOnDay,
+  monthCells,
+  stepView,
+  viewTitle,
+  viewWindow,
   CalendarScreen,
 } from './calendar_screen';
 import type { CalendarView } from './calendar_screen';
@@ -42,8 +42,8 @@ describe('calendar dates in London', () => {
     ['day', '2026-03-29T12:00:00', '2026-03-27T00:00:00.000Z', '2026-04-01T00:00:00.000Z'],
     ['month', '2026-04-10T12:00:00', '2026-03-24T23:00:00.000Z', '2026-05-07T23:00:00.000Z'],
     ['week', '2026-01-01T09:00:00', '2025-12-22T00:00:00.000Z', '2026-01-12T00:00:00.000Z'],
-  ])('_window of %s around %s', (view, anchor, from, to) => {
-    const [f, t] = _window(view, new Date(anchor));
+  ])('viewWindow of %s around %s', (view, anchor, from, to) => {
+    const [f, t] = viewWindow(view, new Date(anchor));
     expect([f.toISOString(), t.toISOString()]).toEqual([from, to]);
   });
 
@@ -60,8 +60,8 @@ describe('calendar dates in London', () => {
     ['day', '2026-03-28T23:30:00', 1, '2026-3-29 23:30:00'],
     ['day', '2026-10-25T00:30:00', -1, '2026-10-24 00:30:00'],
     ['day', '2026-02-28T10:00:00', 1, '2026-3-1 10:00:00'],
-  ])('_step of %s from %s by %d', (view, anchor, delta, expected) => {
-    expect(_local(_step(view, new Date(anchor), delta))).toBe(expected);
+  ])('stepView of %s from %s by %d', (view, anchor, delta, expected) => {
+    expect(_local(stepView(view, new Date(anchor), delta))).toBe(expected);
   });
 
   test.each<[CalendarView, string, string]>([
@@ -72,8 +72,8 @@ describe('calendar dates in London', () => {
     ['day', '2025-05-14T12:00:00', 'Wednesday 14 May'],
     ['day', '2026-03-01T00:00:00', 'Sunday 1 March'],
     ['month', '2026-12-31T23:59:00', 'December 2026'],
-  ])('_title of %s at %s is "%s"', (view, anchor, title) => {
-    expect(_title(view, new Date(anchor))).toBe(title);
+  ])('viewTitle of %s at %s is "%s"', (view, anchor, title) => {
+    expect(viewTitle(view, new Date(anchor))).toBe(title);
   });
 
   test('text functions', () => {
@@ -137,8 +137,8 @@ describe('calendar dates in London', () => {
       '2026-05-14T12:00:00',
       ['First', 'Second', 'Third'],
     ],
-  ])('_forDay: %s', (_, events, day, titles) => {
-    expect(_forDay(events, new Date(day)).map((e) => e.title)).toEqual(titles);
+  ])('eventsOnDay: %s', (_, events, day, titles) => {
+    expect(eventsOnDay(events, new Date(day)).map((e) => e.title)).toEqual(titles);
   });
 });
 
@@ -147,19 +147,19 @@ describe('calendar dates in New York', () => {
 
   test('an event whose UTC start is on the next day shows on its local day', () => {
     const events = [{ title: 'Evening', starts_at: '2026-03-02T03:00:00.000Z' }];
-    expect(_forDay(events, new Date('2026-03-01T12:00:00')).map((e) => e.title)).toEqual([
+    expect(eventsOnDay(events, new Date('2026-03-01T12:00:00')).map((e) => e.title)).toEqual([
       'Evening',
     ]);
-    expect(_forDay(events, new Date('2026-03-02T12:00:00'))).toEqual([]);
+    expect(eventsOnDay(events, new Date('2026-03-02T12:00:00'))).toEqual([]);
   });
 
   test('the month window starts a week before local midnight of the 1st', () => {
-    const [from] = _window('month', new Date('2026-03-15T12:00:00'));
+    const [from] = viewWindow('month', new Date('2026-03-15T12:00:00'));
     expect(from.toISOString()).toBe('2026-02-22T05:00:00.000Z');
   });
 });
 
-describe('_monthCells', () => {
+describe('monthCells', () => {
   test.each<[string, number, number, number]>([
     // February 2026 starts on a Sunday: 6 + 28 = 34 cells, padded to 35.
     ['2026-02-10T12:00:00', 6, 28, 1],
@@ -168,7 +168,7 @@ describe('_monthCells', () => {
     ['2024-02-01T00:00:00', 3, 29, 3],
     ['2026-08-01T00:00:00', 5, 31, 6],
   ])('the month of %s: %d blanks, %d days, %d blanks', (month, leading, days, trailing) => {
-    const cells = _monthCells(new Date(month));
+    const cells = monthCells(new Date(month));
     const firstDay = cells.findIndex((c) => c !== null);
     const lastDay = cells.length - 1 - [...cells].reverse().findIndex((c) => c !== null);
     expect([firstDay, lastDay - firstDay + 1, cells.length - 1 - lastDay]).toEqual([
@@ -181,7 +181,7 @@ describe('_monthCells', () => {
   });
 });
 
-describe('_eventColour', () => {
+describe('eventColour', () => {
   const ann = { id: 1, display_name: 'Ann', colour: '#00FF00' };
   const ben = { id: 2, display_name: 'Ben', colour: '#0000FF' };
   test.each<[string, CalendarEvent, () => string]>([
@@ -195,7 +195,7 @@ describe('_eventColour', () => {
     ['null: sky', { children: null }, () => VuxColors.sky],
     ['two children: grape', { children: [ann, ben] }, () => VuxColors.grape],
   ])('%s', (_, event, colour) => {
-    expect(_eventColour(event)).toBe(colour());
+    expect(eventColour(event)).toBe(colour());
   });
 });
 
@@ -269,7 +269,7 @@ describe('CalendarScreen on the family service', () => {
       VuxColors.sky,
       VuxColors.sky,
     ]);
-    expect(screen.getByText(_title('month', new Date()))).toBeTruthy();
+    expect(screen.getByText(viewTitle('month', new Date()))).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
   });
 
@@ -280,7 +280,7 @@ describe('CalendarScreen on the family service', () => {
     const event = await _event(f, 'Swim', tomorrowNoon);
     actAs(adult);
     renderScreen(<CalendarScreen />);
-    const ids = _idFor(event.id);
+    const ids = reminderIdFor(event.id);
     await waitFor(() =>
       expect([...notifications.scheduled.keys()].sort()).toEqual([ids.hourBefore, ids.dayOf]),
     );
@@ -337,7 +337,7 @@ describe('CalendarScreen on the family service', () => {
     expect(screen.getByRole('radio', { name: 'Day' })).toBeChecked();
 
     fireEvent.press(screen.getByRole('radio', { name: 'Week' }));
-    await screen.findByText(_title('week', new Date()));
+    await screen.findByText(viewTitle('week', new Date()));
     await screen.findByText('Swimming lesson');
     expect(screen.getAllByText('Nothing on.')).toHaveLength(6);
   });

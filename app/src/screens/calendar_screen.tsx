@@ -42,7 +42,7 @@ const _VIEWS: readonly { value: CalendarView; label: string }[] = [
 const _DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The instants fetched for a view, padded so that an event near the edge is never missed. */
-export function _window(view: CalendarView, anchor: Date): [Date, Date] {
+function _window(view: CalendarView, anchor: Date): [Date, Date] {
   const around = (from: Date, before: number, to: Date, after: number): [Date, Date] => [
     new Date(from.getTime() - before * _DAY_MS),
     new Date(to.getTime() + after * _DAY_MS),
@@ -61,7 +61,7 @@ export function _window(view: CalendarView, anchor: Date): [Date, Date] {
 }
 
 /** The anchor one view earlier (delta −1) or later (+1). */
-export function _step(view: CalendarView, anchor: Date, delta: -1 | 1): Date {
+function _step(view: CalendarView, anchor: Date, delta: -1 | 1): Date {
   switch (view) {
     case 'month':
       return new Date(anchor.getFullYear(), anchor.getMonth() + delta, 1);
@@ -72,7 +72,7 @@ export function _step(view: CalendarView, anchor: Date, delta: -1 | 1): Date {
   }
 }
 
-export function _title(view: CalendarView, anchor: Date): string {
+function _title(view: CalendarView, anchor: Date): string {
   switch (view) {
     case 'month':
       return `${monthName(anchor)} ${anchor.getFullYear()}`;
@@ -86,7 +86,7 @@ export function _title(view: CalendarView, anchor: Date): string {
 }
 
 /** The events that start on day's local date, in order of their start texts. */
-export function _forDay(events: readonly CalendarEvent[], day: Date): CalendarEvent[] {
+function _forDay(events: readonly CalendarEvent[], day: Date): CalendarEvent[] {
   return events
     .filter((e) => e.starts_at != null && sameDay(new Date(e.starts_at), day))
     .sort((a, b) => {
@@ -95,16 +95,16 @@ export function _forDay(events: readonly CalendarEvent[], day: Date): CalendarEv
     });
 }
 
-export const _isToday = (d: Date, now: Date = new Date()) => sameDay(d, now);
+const _isToday = (d: Date, now: Date = new Date()) => sameDay(d, now);
 
-export function _eventColour(event: CalendarEvent): Colour {
+function _eventColour(event: CalendarEvent): Colour {
   const children = event.children ?? [];
   if (children.length === 1) return VuxColors.forChild(children[0].colour);
   return children.length === 0 ? VuxColors.sky : VuxColors.grape;
 }
 
 /** The month grid's cells: null for the blanks before the 1st and after the last day. */
-export function _monthCells(month: Date): (Date | null)[] {
+export function monthCells(month: Date): (Date | null)[] {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const cells: (Date | null)[] = Array.from({ length: weekdayNumber(first) - 1 }, () => null);
@@ -141,7 +141,7 @@ const _MonthGrid = function MonthGrid({
   onDay: (day: Date) => void;
 }) {
   const theme = useVuxTheme();
-  const cells = _monthCells(month);
+  const cells = monthCells(month);
   return (
     <View style={_styles.grid}>
       {_WEEKDAY_INITIALS.map((initial, i) => (
@@ -446,3 +446,12 @@ const _styles = StyleSheet.create({
   pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontSize: 12, fontWeight: 'bold' },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export {
+  _window as viewWindow,
+  _step as stepView,
+  _title as viewTitle,
+  _forDay as eventsOnDay,
+  _eventColour as eventColour,
+};

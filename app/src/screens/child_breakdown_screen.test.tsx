@@ -19,7 +19,7 @@ import {
 import type { SeededChild, SeededFamily } from '../testing/family_kit';
 import { openScreen } from '../ui/navigation';
 import { AdultHomeScreen } from './adult_home_screen';
-import { _reasonFor, sectionOf } from './child_breakdown_screen';
+import { reasonFor, sectionOf } from './child_breakdown_screen';
 import type { SectionField } from './child_breakdown_screen';
 
 describe('a category card takes', () => {
@@ -47,7 +47,7 @@ describe('the reason of an entry', () => {
     ['a fixed text when both are blank', { chore_title: '', note: ' ' }, 'No reason recorded'],
     ['a fixed text when both are absent', {}, 'No reason recorded'],
   ])('is %s', (_, entry, reason) => {
-    expect(_reasonFor(entry)).toBe(reason);
+    expect(reasonFor(entry)).toBe(reason);
   });
 });
 

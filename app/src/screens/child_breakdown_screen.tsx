@@ -48,7 +48,7 @@ export function sectionOf(
 }
 
 /** Why the points were given: the chore first, then the adult's note. */
-export function _reasonFor(entry: PointsEntry): string {
+function _reasonFor(entry: PointsEntry): string {
   const chore = (entry.chore_title ?? '').trim();
   if (chore !== '') return chore;
   const note = (entry.note ?? '').trim();
@@ -200,3 +200,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   reason: { flex: 1 },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _reasonFor as reasonFor };

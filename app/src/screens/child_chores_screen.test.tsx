@@ -8,7 +8,7 @@ import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { VuxColors } from '../theme';
-import { _mineCard, ChildChoresScreen, choreDaySuffix } from './child_chores_screen';
+import { mineCard, ChildChoresScreen, choreDaySuffix } from './child_chores_screen';
 import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
 import type { SeededFamily } from '../testing/family_kit';
 
@@ -93,7 +93,7 @@ describe('a card of "Mine"', () => {
       },
     ],
   ])('%s', (_, assignment, overdue, expected) => {
-    const card = _mineCard(assignment, overdue);
+    const card = mineCard(assignment, overdue);
     expect({
       subtitle: card.subtitle,
       colour: card.colour,

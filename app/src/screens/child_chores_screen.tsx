@@ -34,7 +34,7 @@ interface _ChoreAction {
   message: string;
 }
 
-interface _ChoreCardProps {
+interface ChoreCardProps {
   title: string;
   subtitle: string;
   colour: Colour;
@@ -47,7 +47,7 @@ const _points = (chore: Chore | null | undefined) =>
   `${chore?.total_points ?? 0} points${chore ? choreDaySuffix(chore) : ''}`;
 
 /** One of the child's own assignments, as its card shows it under a day that may be past. */
-export function _mineCard(a: ChoreAssignment, overdue: boolean): _ChoreCardProps {
+export function mineCard(a: ChoreAssignment, overdue: boolean): ChoreCardProps {
   const title = a.chore?.title ?? '';
   if (a.status === 'marked_done') {
     return {
@@ -72,7 +72,7 @@ export function _mineCard(a: ChoreAssignment, overdue: boolean): _ChoreCardProps
   };
 }
 
-function _openCard(chore: Chore): _ChoreCardProps {
+function _openCard(chore: Chore): ChoreCardProps {
   return {
     title: chore.title ?? '',
     subtitle: _points(chore),
@@ -94,7 +94,7 @@ const _ChoreCard = memo(function ChoreCard({
   busy,
   onAct,
 }: {
-  card: _ChoreCardProps;
+  card: ChoreCardProps;
   cardKey: string;
   busy: boolean;
   onAct: (key: string, action: _ChoreAction) => void;
@@ -139,7 +139,7 @@ const _ChoreCard = memo(function ChoreCard({
   );
 });
 
-type _Row = ListRow<ChoreAssignment> | { kind: 'card'; key: string; card: _ChoreCardProps };
+type _Row = ListRow<ChoreAssignment> | { kind: 'card'; key: string; card: ChoreCardProps };
 
 function _rows(mine: ChoreAssignment[] | undefined, open: Chore[] | undefined): _Row[] {
   const rows: _Row[] = [{ kind: 'heading', text: 'Mine' }];
@@ -153,7 +153,7 @@ function _rows(mine: ChoreAssignment[] | undefined, open: Chore[] | undefined): 
         rows.push({
           kind: 'card',
           key: `mine-${String(a.id ?? `${group.label}-${i}`)}`,
-          card: _mineCard(a, group.isOverdue),
+          card: mineCard(a, group.isOverdue),
         }),
       );
     }

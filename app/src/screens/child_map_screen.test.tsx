@@ -9,7 +9,7 @@ import { renderScreen } from '../testing/render_screen';
 import { VuxColors } from '../theme';
 import { openScreen } from '../ui/navigation';
 import { escapeHtml, markerHtml, MARKER_ANCHOR } from '../widgets/family_map_markers';
-import { _initialCentre, _located, mapMarkers, mapsLink } from './child_map_screen';
+import { initialCentre, located, mapMarkers, mapsLink } from './child_map_screen';
 
 const webview = require('react-native-webview') as { __injected: string[] };
 
@@ -28,7 +28,7 @@ const DAN = _row('4', 'Dan', 53.4, null);
 
 describe('what goes on the map', () => {
   it('takes the rows with both coordinates, in order', () => {
-    expect(_located([ANN, BEN, CAT, DAN])).toEqual([ANN, CAT]);
+    expect(located([ANN, BEN, CAT, DAN])).toEqual([ANN, CAT]);
   });
 
   it.each<[string, string | undefined, MemberLocation]>([
@@ -36,7 +36,7 @@ describe('what goes on the map', () => {
     ['the first located row without a focus', undefined, ANN],
     ['the first located row when the focused child has no position', '2', ANN],
   ])('centres on %s', (_, focus, row) => {
-    expect(_initialCentre(_located([BEN, ANN, CAT]), focus)).toEqual({
+    expect(initialCentre(located([BEN, ANN, CAT]), focus)).toEqual({
       latitude: row.latitude,
       longitude: row.longitude,
     });
@@ -46,7 +46,7 @@ describe('what goes on the map', () => {
     const many = Array.from({ length: VuxColors.accents.length + 2 }, (_, i) =>
       _row(String(i), `Child ${i}`, 50 + i / 100, -1),
     );
-    const markers = mapMarkers(_located([BEN, ...many]));
+    const markers = mapMarkers(located([BEN, ...many]));
     expect(markers.map((m) => m.colour)).toEqual([
       ...VuxColors.accents,
       VuxColors.accents[0],

@@ -11,10 +11,10 @@ import { VuxCard } from '../ui/vux_card';
 import { FamilyMap } from '../widgets/family_map';
 import type { FamilyMapController, MapMarker, MapPoint } from '../widgets/family_map_markers';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
-import { _ago, hasPosition } from './family_locations_screen';
+import { seenAgo, hasPosition } from './family_locations_screen';
 import { ChildAvatar } from '../widgets/child_avatar';
 
-type _Located = MemberLocation & { latitude: number; longitude: number };
+type Located = MemberLocation & { latitude: number; longitude: number };
 
 export interface ChildMapParams {
   rows?: MemberLocation[];
@@ -25,27 +25,27 @@ const _INITIAL_ZOOM = 15;
 const _FOCUS_ZOOM = 16;
 
 const _idOf = (row: MemberLocation) => String(row.child?.id ?? '');
-const _pointOf = (row: _Located): MapPoint => ({
+const _pointOf = (row: Located): MapPoint => ({
   latitude: row.latitude,
   longitude: row.longitude,
 });
 
 /** The rows with a position, in the order given: everything on the map and in the strip. */
-export function _located(rows: readonly MemberLocation[]): _Located[] {
-  return rows.filter(hasPosition) as _Located[];
+function _located(rows: readonly MemberLocation[]): Located[] {
+  return rows.filter(hasPosition) as Located[];
 }
 
 /** The focused child's row, else the first located one. */
-export function _focused(located: readonly _Located[], focusChildId?: string): _Located {
+function _focused(located: readonly Located[], focusChildId?: string): Located {
   return located.find((row) => _idOf(row) === focusChildId) ?? located[0];
 }
 
-export function _initialCentre(located: readonly _Located[], focusChildId?: string): MapPoint {
+function _initialCentre(located: readonly Located[], focusChildId?: string): MapPoint {
   return _pointOf(_focused(located, focusChildId));
 }
 
 /** One marker per located child, in the child's colour of the strip. */
-export function mapMarkers(located: readonly _Located[]): MapMarker[] {
+export function mapMarkers(located: readonly Located[]): MapMarker[] {
   return located.map((row, i) => ({
     key: _idOf(row) || `row-${i}`,
     label: row.child?.display_name ?? '',
@@ -81,7 +81,7 @@ export function ChildMapScreen() {
     void platform.links.openUrl(mapsLink(_pointOf(_focused(located, focusChildId))));
   };
 
-  const _focus = (row: _Located) => {
+  const _focus = (row: Located) => {
     setFocusChildId(_idOf(row));
     controller.current?.moveTo(_pointOf(row), _FOCUS_ZOOM);
   };
@@ -131,7 +131,7 @@ const _ChildCard = function ChildCard({
   colour,
   onPress,
 }: {
-  row: _Located;
+  row: Located;
   colour: string;
   onPress: () => void;
 }) {
@@ -155,7 +155,7 @@ const _ChildCard = function ChildCard({
             {name}
           </Text>
           <Text variant="bodySmall" style={styles.ago}>
-            {_ago(row.last_seen)}
+            {seenAgo(row.last_seen)}
           </Text>
         </View>
       </Pressable>
@@ -174,3 +174,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', maxWidth: 160 },
   ago: { color: '#757575' },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _located as located, _initialCentre as initialCentre };

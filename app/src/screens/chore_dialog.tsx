@@ -7,14 +7,8 @@ import { ChoiceChip } from '../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../widgets/dropdown';
 import { POINT_CATEGORIES } from '../widgets/point_categories';
 import { PointsStepper } from '../widgets/points_stepper';
-import {
-  _CLAIM_MODES,
-  _DATE_OPTIONS,
-  _RECURRENCES,
-  _usesWeekday,
-  _WEEKDAY_OPTIONS,
-} from './chore_form';
-import type { _ChoreForm } from './chore_form';
+import { CLAIM_MODES, DATE_OPTIONS, RECURRENCES, usesWeekday, WEEKDAY_OPTIONS } from './chore_form';
+import type { ChoreForm } from './chore_form';
 
 /** The new-chore dialog (with `kids`) or the edit dialog (without); closes with the form or nothing. */
 export const ChoreDialog = function ChoreDialog({
@@ -22,20 +16,20 @@ export const ChoreDialog = function ChoreDialog({
   kids,
   close,
 }: {
-  initial: _ChoreForm;
+  initial: ChoreForm;
   kids?: Child[];
-  close: (form?: _ChoreForm) => void;
+  close: (form?: ChoreForm) => void;
 }) {
   const theme = useVuxTheme();
   const isNew = kids !== undefined;
   const [form, setForm] = useState(initial);
-  const set = (changes: Partial<_ChoreForm>) => setForm((f) => ({ ...f, ...changes }));
+  const set = (changes: Partial<ChoreForm>) => setForm((f) => ({ ...f, ...changes }));
   const toggleChild = (id: string) =>
     setForm((f) => ({
       ...f,
       childIds: f.childIds.includes(id) ? f.childIds.filter((c) => c !== id) : [...f.childIds, id],
     }));
-  const recurrences = _RECURRENCES.map((r) => ({
+  const recurrences = RECURRENCES.map((r) => ({
     value: r.value,
     label: isNew ? r.newLabel : r.editLabel,
   }));
@@ -81,7 +75,7 @@ export const ChoreDialog = function ChoreDialog({
             <Dropdown
               label="Who can do it"
               value={form.claimMode}
-              options={_CLAIM_MODES}
+              options={CLAIM_MODES}
               onChange={(claimMode) => set({ claimMode })}
             />
           )}
@@ -106,11 +100,11 @@ export const ChoreDialog = function ChoreDialog({
             options={recurrences}
             onChange={(recurrence) => set({ recurrence })}
           />
-          {_usesWeekday(form.recurrence) && (
+          {usesWeekday(form.recurrence) && (
             <Dropdown
               label="Which day"
               value={form.weekday}
-              options={_WEEKDAY_OPTIONS}
+              options={WEEKDAY_OPTIONS}
               onChange={(weekday) => set({ weekday })}
             />
           )}
@@ -118,7 +112,7 @@ export const ChoreDialog = function ChoreDialog({
             <Dropdown
               label="Which date"
               value={form.dayOfMonth}
-              options={_DATE_OPTIONS}
+              options={DATE_OPTIONS}
               onChange={(dayOfMonth) => set({ dayOfMonth })}
             />
           )}

@@ -1,17 +1,17 @@
 import type { Chore, ChoreFields, ClaimMode, Recurrence } from '../api';
 import { WEEKDAY_NAMES } from '../lib/calendar_words';
-import { _todayLocal } from '../widgets/day_grouping';
+import { todayLocal } from '../widgets/day_grouping';
 
 // What the chore dialogs hold and send, and the schedule wording of a chore row.
 
-export const _CLAIM_MODES: { value: ClaimMode; label: string }[] = [
+export const CLAIM_MODES: { value: ClaimMode; label: string }[] = [
   { value: 'assigned', label: 'Assign to specific children' },
   { value: 'open_single_claim', label: 'Open — first to claim' },
   { value: 'open_repeatable', label: 'Open — repeatable' },
 ];
 
 // The two dialogs spell the weekdays range differently: an en dash when new, a hyphen when edited.
-export const _RECURRENCES: { value: Recurrence; newLabel: string; editLabel: string }[] = [
+export const RECURRENCES: { value: Recurrence; newLabel: string; editLabel: string }[] = [
   { value: 'none', newLabel: 'One-off', editLabel: 'One-off' },
   { value: 'daily', newLabel: 'Every day', editLabel: 'Every day' },
   { value: 'weekdays', newLabel: 'Weekdays (Mon–Fri)', editLabel: 'Weekdays (Mon-Fri)' },
@@ -24,17 +24,17 @@ export const _RECURRENCES: { value: Recurrence; newLabel: string; editLabel: str
   { value: 'monthly', newLabel: 'Monthly, on a set date', editLabel: 'Monthly, on a set date' },
 ];
 
-export const _WEEKDAY_OPTIONS = WEEKDAY_NAMES.map((label, value) => ({ value, label }));
+export const WEEKDAY_OPTIONS = WEEKDAY_NAMES.map((label, value) => ({ value, label }));
 // No 29th to 31st, so a monthly chore comes round in every month.
-export const _DATE_OPTIONS = Array.from({ length: 28 }, (_, i) => ({
+export const DATE_OPTIONS = Array.from({ length: 28 }, (_, i) => ({
   value: i + 1,
   label: String(i + 1),
 }));
 
-export const _usesWeekday = (r: Recurrence) => r === 'weekly' || r === 'fortnightly';
+export const usesWeekday = (r: Recurrence) => r === 'weekly' || r === 'fortnightly';
 
 /** The schedule part of a chore row: empty, or beginning with " · ". */
-export function _recurrenceLabel(chore: Chore): string {
+function _recurrenceLabel(chore: Chore): string {
   const w = chore.recurrence_weekday;
   const d = chore.recurrence_day_of_month;
   const day = w === null || w === undefined ? null : (WEEKDAY_NAMES[w] ?? String(w));
@@ -55,7 +55,7 @@ export function _recurrenceLabel(chore: Chore): string {
 }
 
 /** What a chore dialog holds while it is open. */
-export interface _ChoreForm {
+export interface ChoreForm {
   title: string;
   description: string;
   place: number;
@@ -69,7 +69,7 @@ export interface _ChoreForm {
   dayOfMonth: number;
 }
 
-export function _newChoreForm(): _ChoreForm {
+export function newChoreForm(): ChoreForm {
   return {
     title: '',
     description: '',
@@ -84,9 +84,9 @@ export function _newChoreForm(): _ChoreForm {
   };
 }
 
-export function _editChoreForm(chore: Chore): _ChoreForm {
+export function editChoreForm(chore: Chore): ChoreForm {
   return {
-    ..._newChoreForm(),
+    ...newChoreForm(),
     title: chore.title ?? '',
     description: chore.description ?? '',
     place: chore.place_points ?? 0,
@@ -98,16 +98,16 @@ export function _editChoreForm(chore: Chore): _ChoreForm {
   };
 }
 
-function _scheduleFields(form: _ChoreForm): ChoreFields {
+function _scheduleFields(form: ChoreForm): ChoreFields {
   return {
     recurrence: form.recurrence,
-    ...(_usesWeekday(form.recurrence) ? { recurrence_weekday: form.weekday } : {}),
+    ...(usesWeekday(form.recurrence) ? { recurrence_weekday: form.weekday } : {}),
     ...(form.recurrence === 'monthly' ? { recurrence_day_of_month: form.dayOfMonth } : {}),
   };
 }
 
 /** The body of `createChore`, or null when there is no title; `today` is "YYYY-MM-DD". */
-export function _newChoreBody(form: _ChoreForm, today: string): ChoreFields | null {
+export function newChoreBody(form: ChoreForm, today: string): ChoreFields | null {
   const title = form.title.trim();
   if (title === '') return null;
   return {
@@ -124,7 +124,7 @@ export function _newChoreBody(form: _ChoreForm, today: string): ChoreFields | nu
 }
 
 /** The body of `updateChore`, or null when there is no title. */
-export function _editChoreBody(form: _ChoreForm): ChoreFields | null {
+export function editChoreBody(form: ChoreForm): ChoreFields | null {
   const title = form.title.trim();
   if (title === '') return null;
   return {
@@ -137,8 +137,11 @@ export function _editChoreBody(form: _ChoreForm): ChoreFields | null {
   };
 }
 
-export function _todayText(): string {
-  const { year, month, day } = _todayLocal();
+export function todayText(): string {
+  const { year, month, day } = todayLocal();
   const two = (n: number) => String(n).padStart(2, '0');
   return `${year}-${two(month)}-${two(day)}`;
 }
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _recurrenceLabel as recurrenceLabel };

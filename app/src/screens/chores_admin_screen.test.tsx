@@ -9,17 +9,17 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { ChoresAdminScreen } from './chores_admin_screen';
 import {
-  _editChoreBody,
-  _editChoreForm,
-  _newChoreBody,
-  _newChoreForm,
-  _recurrenceLabel,
+  editChoreBody,
+  editChoreForm,
+  newChoreBody,
+  newChoreForm,
+  recurrenceLabel,
 } from './chore_form';
-import type { _ChoreForm } from './chore_form';
+import type { ChoreForm } from './chore_form';
 import { actAs, asAdult, seedFamily, signIn } from '../testing/family_kit';
 import type { SeededChild, SeededFamily } from '../testing/family_kit';
 
-describe('_recurrenceLabel', () => {
+describe('recurrenceLabel', () => {
   test.each<[Chore, string]>([
     [{ recurrence: 'daily' }, ' · every day'],
     [{ recurrence: 'weekdays' }, ' · weekdays'],
@@ -37,11 +37,11 @@ describe('_recurrenceLabel', () => {
     [{}, ''],
     [{ recurrence: 'yearly' as never }, ''],
   ])('%j gives "%s"', (chore, label) => {
-    expect(_recurrenceLabel(chore)).toBe(label);
+    expect(recurrenceLabel(chore)).toBe(label);
   });
 });
 
-const form = (changes: Partial<_ChoreForm>): _ChoreForm => ({ ..._newChoreForm(), ...changes });
+const form = (changes: Partial<ChoreForm>): ChoreForm => ({ ...newChoreForm(), ...changes });
 const TODAY = '2026-05-14';
 
 describe('the new-chore body', () => {
@@ -52,7 +52,7 @@ describe('the new-chore body', () => {
     ['purpose_points', 1],
     ['people_points', 0],
   ];
-  test.each<[string, Partial<_ChoreForm>, [string, unknown][]]>([
+  test.each<[string, Partial<ChoreForm>, [string, unknown][]]>([
     [
       'only a title: the starting values, no schedule fields',
       { title: '  Rake leaves ' },
@@ -134,16 +134,16 @@ describe('the new-chore body', () => {
       ],
     ],
   ])('%s', (_, changes, entries) => {
-    expect(Object.entries(_newChoreBody(form(changes), TODAY) ?? {})).toEqual(entries);
+    expect(Object.entries(newChoreBody(form(changes), TODAY) ?? {})).toEqual(entries);
   });
 
   test.each(['', '   ', '\n'])('a title of %j sends nothing', (title) => {
-    expect(_newChoreBody(form({ title, recurrence: 'daily' }), TODAY)).toBeNull();
+    expect(newChoreBody(form({ title, recurrence: 'daily' }), TODAY)).toBeNull();
   });
 });
 
 describe('the edit dialog', () => {
-  test.each<[string, Chore, Partial<_ChoreForm>]>([
+  test.each<[string, Chore, Partial<ChoreForm>]>([
     [
       'a full chore',
       {
@@ -182,11 +182,11 @@ describe('the edit dialog', () => {
       },
     ],
   ])('starts from %s', (_, chore, expected) => {
-    expect(_editChoreForm(chore)).toMatchObject(expected);
+    expect(editChoreForm(chore)).toMatchObject(expected);
   });
 
   const chore: Chore = { title: 'Bins', description: 'Tuesday night', recurrence: 'weekly' };
-  test.each<[string, Partial<_ChoreForm>, [string, unknown][]]>([
+  test.each<[string, Partial<ChoreForm>, [string, unknown][]]>([
     [
       'unchanged weekly',
       {},
@@ -226,12 +226,12 @@ describe('the edit dialog', () => {
       ],
     ],
   ])('sends %s without claim mode, children or start', (_, changes, entries) => {
-    const body = _editChoreBody({ ..._editChoreForm(chore), ...changes });
+    const body = editChoreBody({ ...editChoreForm(chore), ...changes });
     expect(Object.entries(body ?? {})).toEqual(entries);
   });
 
   test('a title of spaces sends nothing', () => {
-    expect(_editChoreBody({ ..._editChoreForm(chore), title: '  ' })).toBeNull();
+    expect(editChoreBody({ ...editChoreForm(chore), title: '  ' })).toBeNull();
   });
 });
 

@@ -21,14 +21,14 @@ import { isListRow, SharedListRow } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
 import { ChoreDialog } from './chore_dialog';
 import {
-  _editChoreBody,
-  _editChoreForm,
-  _newChoreBody,
-  _newChoreForm,
-  _recurrenceLabel,
-  _todayText,
+  editChoreBody,
+  editChoreForm,
+  newChoreBody,
+  newChoreForm,
+  recurrenceLabel,
+  todayText,
 } from './chore_form';
-import type { _ChoreForm } from './chore_form';
+import type { ChoreForm } from './chore_form';
 import { ChildAvatar } from '../widgets/child_avatar';
 
 const _RED_ACCENT = '#FF5252';
@@ -194,7 +194,7 @@ const _ChoreRow = memo(function ChoreRow({
     <VuxCard>
       <Card.Title
         title={c.title ?? ''}
-        subtitle={`${c.total_points ?? 0} points · ${mode}${_recurrenceLabel(c)}`}
+        subtitle={`${c.total_points ?? 0} points · ${mode}${recurrenceLabel(c)}`}
         subtitleNumberOfLines={2}
         right={() => (
           <View style={_styles.actions}>
@@ -305,10 +305,10 @@ export function ChoresAdminScreen() {
 
       editChore: (chore) =>
         void once(_choreKey(chore.id ?? ''), async () => {
-          const form = await showDialog<_ChoreForm>((close) => (
-            <ChoreDialog initial={_editChoreForm(chore)} close={close} />
+          const form = await showDialog<ChoreForm>((close) => (
+            <ChoreDialog initial={editChoreForm(chore)} close={close} />
           ));
-          const body = form && _editChoreBody(form);
+          const body = form && editChoreBody(form);
           if (!body) return;
           if (await send(() => Api.instance.updateChore(chore.id ?? '', body))) await _refresh();
         }),
@@ -320,10 +320,10 @@ export function ChoresAdminScreen() {
     once('new-chore', async () => {
       const kids = await Api.instance.children();
       if (!mounted.current) return;
-      const form = await showDialog<_ChoreForm>((close) => (
-        <ChoreDialog initial={_newChoreForm()} kids={kids} close={close} />
+      const form = await showDialog<ChoreForm>((close) => (
+        <ChoreDialog initial={newChoreForm()} kids={kids} close={close} />
       ));
-      const body = form && _newChoreBody(form, _todayText());
+      const body = form && newChoreBody(form, todayText());
       if (!body) return;
       if (await send(() => Api.instance.createChore(body))) await _refresh();
     });

@@ -13,7 +13,7 @@ import { renderScreen } from '../testing/render_screen';
 import { useTimeZone } from '../testing/time_zone';
 import { openScreen } from '../ui/navigation';
 import { fullDate } from '../lib/dates';
-import { _body, _formFor } from './event_edit_screen';
+import { eventBody, eventFormFor } from './event_edit_screen';
 import type { EventEditParams } from './event_edit_screen';
 
 const _local = (d: Date) =>
@@ -44,7 +44,7 @@ describe('the form an editor opens with', () => {
       '2026-7-1 16:00',
     ],
   ])('%s', (_, params, now, start) => {
-    expect(_local(_formFor(params, new Date(now)).start)).toBe(start);
+    expect(_local(eventFormFor(params, new Date(now)).start)).toBe(start);
   });
 
   test('an edited event keeps what the editor has no control for', () => {
@@ -59,7 +59,7 @@ describe('the form an editor opens with', () => {
       // 9 has left the family: no chip shows for her, but she stays on the event.
       children: [{ id: 9 }, { id: '4', display_name: 'Ann' }],
     };
-    expect(_body(_formFor({ event }))).toEqual({
+    expect(eventBody(eventFormFor({ event }))).toEqual({
       title: 'Swim',
       details: '',
       location: '',
@@ -75,7 +75,7 @@ describe('the form an editor opens with', () => {
   });
 
   test('the body has exactly its keys, in order', () => {
-    expect(Object.keys(_body(_formFor({})))).toEqual([
+    expect(Object.keys(eventBody(eventFormFor({})))).toEqual([
       'title',
       'details',
       'location',

@@ -25,11 +25,11 @@ export interface EventEditParams {
 }
 
 /** A new event starts at the next whole hour, on the given day; 23:30 gives 00:00 the day after. */
-export function _newStart(day: Date, now: Date): Date {
+function _newStart(day: Date, now: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours() + 1, 0);
 }
 
-export interface _EventForm {
+export interface EventForm {
   title: string;
   details: string;
   location: string;
@@ -56,7 +56,7 @@ function _unshownChildIds(e: CalendarEvent): string[] {
   return all.map(String).filter((id) => !shown.has(id));
 }
 
-export function _formFor(params: EventEditParams, now: Date = new Date()): _EventForm {
+export function eventFormFor(params: EventEditParams, now: Date = new Date()): EventForm {
   const e = params.event;
   if (!e) {
     return {
@@ -91,7 +91,7 @@ export function _formFor(params: EventEditParams, now: Date = new Date()): _Even
 }
 
 /** What the service receives: every key, always in this order, times in UTC. */
-export function _body(form: _EventForm): CalendarEventFields {
+export function eventBody(form: EventForm): CalendarEventFields {
   return {
     title: form.title.trim(),
     details: form.details.trim(),
@@ -156,7 +156,7 @@ export function EventEditScreen() {
   const language = useAppLocale();
   const picker = useMemo(() => pickerLocale(language, Api.instance.currencySymbol), [language]);
   const isEdit = params.event !== undefined;
-  const [form, setForm] = useState(() => _formFor(params));
+  const [form, setForm] = useState(() => eventFormFor(params));
   const [children, setChildren] = useState<Child[]>([]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -166,7 +166,7 @@ export function EventEditScreen() {
   const current = useRef(form);
   current.current = form;
 
-  const set = (changes: Partial<_EventForm>) => setForm((f) => ({ ...f, ...changes }));
+  const set = (changes: Partial<EventForm>) => setForm((f) => ({ ...f, ...changes }));
 
   useEffect(() => {
     const _loadChildren = async () => {
@@ -223,7 +223,7 @@ export function EventEditScreen() {
     setSaving(true);
     setError(null);
     try {
-      const body = _body(form);
+      const body = eventBody(form);
       if (isEdit) await Api.instance.updateEvent(params.event?.id ?? '', body);
       else await Api.instance.createEvent(body);
       if (mounted.current) closeWith(true);

@@ -15,8 +15,8 @@ import type { ScriptedServer } from '../testing/scripted_server';
 import { VuxColors } from '../theme';
 import { vuxNavigatorKey } from '../ui/navigation';
 import {
-  _ago,
-  _isStale,
+  seenAgo,
+  isStale,
   FamilyLocationsScreen,
   REPORT_IN_MESSAGE,
 } from './family_locations_screen';
@@ -43,7 +43,7 @@ describe('how long ago', () => {
     ['two days, in local time', _before(48 * H), '3 Mar, 14:05'],
     ['a morning in January', new Date(2026, 0, 9, 7, 3).toISOString(), '9 Jan, 07:03'],
   ])('%s', (_, lastSeen, words) => {
-    expect(_ago(lastSeen, NOW)).toBe(words);
+    expect(seenAgo(lastSeen, NOW)).toBe(words);
   });
 
   it.each<[string, string | null, boolean]>([
@@ -53,7 +53,7 @@ describe('how long ago', () => {
     ['45 minutes and a second', _before(45 * M + S), true],
     ['a report in the future', _before(-M), false],
   ])('is stale with %s', (_, lastSeen, stale) => {
-    expect(_isStale(lastSeen, NOW)).toBe(stale);
+    expect(isStale(lastSeen, NOW)).toBe(stale);
   });
 });
 

@@ -39,7 +39,7 @@ function _parse(lastSeen: string): Date | null {
 const _pad = (n: number) => String(n).padStart(2, '0');
 
 /** How long ago the last report came, in words: "just now", "5 min ago", "2 hr ago" or a date. */
-export function _ago(lastSeen: string | null | undefined, now: Date = new Date()): string {
+function _ago(lastSeen: string | null | undefined, now: Date = new Date()): string {
   if (lastSeen === null || lastSeen === undefined) return 'never';
   const seen = _parse(lastSeen);
   if (!seen) return 'unknown';
@@ -53,7 +53,7 @@ export function _ago(lastSeen: string | null | undefined, now: Date = new Date()
 }
 
 /** True when there is no usable report or it is more than 45 minutes old. */
-export function _isStale(lastSeen: string | null | undefined, now: Date = new Date()): boolean {
+function _isStale(lastSeen: string | null | undefined, now: Date = new Date()): boolean {
   if (lastSeen === null || lastSeen === undefined) return true;
   const seen = _parse(lastSeen);
   if (!seen) return true;
@@ -218,3 +218,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   avatar: { marginStart: 8 },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _ago as seenAgo, _isStale as isStale };

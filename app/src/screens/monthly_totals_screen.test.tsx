@@ -24,7 +24,7 @@ import { VuxColors } from '../theme';
 import { AdultHomeScreen } from './adult_home_screen';
 import { ChildHomeScreen } from './child_home_screen';
 import {
-  _monthLabel,
+  monthLabel,
   barFraction,
   barScale,
   MonthlyTotalsScreen,
@@ -41,7 +41,7 @@ describe('a month label', () => {
     ['2026-13-01', '2026-13-01'],
     ['', ''],
   ])('of "%s" reads "%s"', (text, label) => {
-    expect(_monthLabel(text)).toBe(label);
+    expect(monthLabel(text)).toBe(label);
   });
 });
 
@@ -84,7 +84,7 @@ describe('the pills of a month', () => {
 
 const _thisMonth = () => {
   const now = new Date();
-  return _monthLabel(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`);
+  return monthLabel(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`);
 };
 
 async function _show() {

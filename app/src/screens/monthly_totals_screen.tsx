@@ -9,7 +9,7 @@ import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
-import { _dayOf } from '../widgets/day_grouping';
+import { dayOf } from '../widgets/day_grouping';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { ChildAvatar } from '../widgets/child_avatar';
 
@@ -18,8 +18,8 @@ const _SCALE_LIMIT = 1073741824;
 const _monthName = new Intl.DateTimeFormat('en-GB', { month: 'long', timeZone: 'UTC' });
 
 /** "2026-03-01" → "March 2026", in English whatever the app's language; unreadable text as is. */
-export function _monthLabel(text: string): string {
-  const date = _dayOf({ month: text }, ['month']);
+function _monthLabel(text: string): string {
+  const date = dayOf({ month: text }, ['month']);
   if (!date) return text;
   const month = _monthName.format(Date.UTC(2000, date.month - 1, 1));
   return `${month} ${String(date.year).padStart(4, '0')}`;
@@ -191,3 +191,6 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   pip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _monthLabel as monthLabel };

@@ -20,9 +20,9 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { VuxColors } from '../theme';
 import { openScreen } from '../ui/navigation';
-import { _ago, _colourFor, _iconFor } from './notifications_screen';
+import { noticeAgo, noticeColour, noticeIcon } from './notifications_screen';
 
-describe('_ago', () => {
+describe('noticeAgo', () => {
   const now = new Date('2026-03-10T12:00:00Z');
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const minute = 60_000;
@@ -40,7 +40,7 @@ describe('_ago', () => {
     ['47 hours ago', before(47 * hour), '1d ago'],
     ['in another zone', '2026-03-10T13:00:00+02:00', '1h ago'],
   ])('%s → "%s"', (_name, createdAt, text) => {
-    expect(_ago(createdAt, now)).toBe(text);
+    expect(noticeAgo(createdAt, now)).toBe(text);
   });
 });
 
@@ -53,7 +53,7 @@ describe('the kinds', () => {
     ['member_joined', 'notifications', VuxColors.navy],
     [null, 'notifications', VuxColors.navy],
   ])('%s has the icon %s in %s', (kind, icon, colour) => {
-    expect([_iconFor(kind), _colourFor(kind)]).toEqual([icon, colour]);
+    expect([noticeIcon(kind), noticeColour(kind)]).toEqual([icon, colour]);
   });
 });
 

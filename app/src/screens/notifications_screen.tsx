@@ -20,7 +20,7 @@ type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 // A fixed red, the same whatever the palette: a chore sent back must stand out.
 const _RED_ACCENT: Colour = '#FF5252';
 
-export function _iconFor(kind: string | null | undefined): _IconName {
+function _iconFor(kind: string | null | undefined): _IconName {
   switch (kind) {
     case 'points_awarded':
       return 'star';
@@ -35,7 +35,7 @@ export function _iconFor(kind: string | null | undefined): _IconName {
   }
 }
 
-export function _colourFor(kind: string | null | undefined): Colour {
+function _colourFor(kind: string | null | undefined): Colour {
   switch (kind) {
     case 'points_awarded':
       return VuxColors.leaf;
@@ -51,10 +51,7 @@ export function _colourFor(kind: string | null | undefined): Colour {
 }
 
 /** What tapping a notice does: only an adult's waiting chore leads anywhere. */
-export function _tapFor(
-  kind: string | null | undefined,
-  forAdult: boolean,
-): (() => void) | undefined {
+function _tapFor(kind: string | null | undefined, forAdult: boolean): (() => void) | undefined {
   if (kind === 'chore_pending' && forAdult) return () => void openScreen('ChoresAdminScreen');
   return undefined;
 }
@@ -64,7 +61,7 @@ const _HOUR_MS = 60 * _MINUTE_MS;
 const _DAY_MS = 24 * _HOUR_MS;
 
 /** How long ago a notice was raised, in whole units counted down (89 minutes is "1h ago"). */
-export function _ago(createdAt: string | null | undefined, now: Date = new Date()): string {
+function _ago(createdAt: string | null | undefined, now: Date = new Date()): string {
   if (!createdAt) return '';
   const at = Date.parse(createdAt);
   if (Number.isNaN(at)) return '';
@@ -176,3 +173,6 @@ const styles = StyleSheet.create({
   },
   ago: { alignSelf: 'flex-start', marginTop: 4 },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _ago as noticeAgo, _iconFor as noticeIcon, _colourFor as noticeColour };

@@ -10,7 +10,7 @@ import { confirm } from '../ui/dialogs';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
-import { _dayOf } from '../widgets/day_grouping';
+import { dayOf } from '../widgets/day_grouping';
 import { NO_POINTS, POINT_CATEGORIES } from '../widgets/point_categories';
 import type { PointSplit } from '../widgets/point_categories';
 import { PointsStepper } from '../widgets/points_stepper';
@@ -58,7 +58,7 @@ export interface LedgerRowParts {
 export function ledgerRowParts(entry: PointsEntry): LedgerRowParts {
   const removal = entry.source_type === 'removal';
   const note = (entry.note ?? '').trim();
-  const day = _dayOf(entry, ['created_at']);
+  const day = dayOf(entry, ['created_at']);
   const sum =
     (entry.place_points ?? 0) +
     (entry.purpose_points ?? 0) +

@@ -28,7 +28,7 @@ import {
   languageName,
 } from './settings/family_settings';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
-import { _Head, FAMILY_CHANGED, SettingsRow } from './settings/rows';
+import { SettingsHead, FAMILY_CHANGED, SettingsRow } from './settings/rows';
 import { themeSubtitle } from './theme_screen';
 import type { SettingsScope } from './settings/rows';
 
@@ -170,7 +170,7 @@ export function SettingsScreen() {
       <AppBarHeader title={t.settingsTitle} back />
       <ScrollView contentContainerStyle={styles.list}>
         <VuxBannerAd />
-        <_Head text={t.familyHeading} />
+        <SettingsHead text={t.familyHeading} />
         <SettingsRow
           icon="savings"
           title={t.valueOfOnePoint}
@@ -203,7 +203,7 @@ export function SettingsScreen() {
           />
         )}
 
-        <_Head text="Appearance" />
+        <SettingsHead text="Appearance" />
         <SettingsRow
           icon="palette"
           title="Theme"
@@ -216,7 +216,7 @@ export function SettingsScreen() {
           }
         />
 
-        <_Head text="Your families" />
+        <SettingsHead text="Your families" />
         {api.memberships.map((membership, index) => {
           const current = familyId !== null && sameId(membership.id, familyId);
           return (
@@ -237,7 +237,7 @@ export function SettingsScreen() {
           onPress={() => void _joinFamily()}
         />
 
-        <_Head text="Children" />
+        <SettingsHead text="Children" />
         <ChildrenSection
           children={_children}
           shownFor={_childrenLoad.data?.generation ?? api.generation}
@@ -251,7 +251,7 @@ export function SettingsScreen() {
           once={once}
         />
 
-        <_Head text="Your account" />
+        <SettingsHead text="Your account" />
         <SettingsRow
           icon="lock-outline"
           title="Change password"

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
-import { Api } from '../api';
+import { Api, fileNameOf } from '../api';
 import type { SupportTicket } from '../api';
 import { installFakePlatform } from '../platform/fakes';
 import type { FakeFiles } from '../platform/fakes';
@@ -15,7 +15,7 @@ import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { startScriptedServer } from '../testing/scripted_server';
-import { _fileName, SupportScreen } from './support_screen';
+import { SupportScreen } from './support_screen';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const CACHE = 'file:///data/user/0/test.vux/cache/ImagePicker';
@@ -45,7 +45,7 @@ describe('the name of an attachment', () => {
       '611438e8-6ebb-4d7c-9e1a-0c2b6f1a7d55',
     ],
   ])('of %s is %s', (path, name) => {
-    expect(_fileName(path)).toBe(name);
+    expect(fileNameOf(path)).toBe(name);
   });
 });
 

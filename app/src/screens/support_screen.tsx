@@ -36,7 +36,6 @@ type _Category = (typeof TICKET_CATEGORIES)[number]['value'];
 const _PICTURE_QUALITY = 0.8;
 
 /** The file name of a picked picture's path, never its folders. */
-export const _fileName = fileNameOf;
 
 interface _NewTicket {
   category: _Category;
@@ -235,7 +234,7 @@ function _AttachmentRow({
   return (
     <View style={styles.attachment}>
       <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
-        {path === undefined ? none : _fileName(path)}
+        {path === undefined ? none : fileNameOf(path)}
       </Text>
       <Button icon={materialIcon('attach-file')} onPress={() => void _attach()}>
         Attach

@@ -5,7 +5,8 @@ import { installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { ThemeController } from '../services/theme_controller';
 import { allThemes, classicPalette, seasonalThemes, type VuxPalette } from '../theme';
 import { renderScreen } from '../testing/render_screen';
-import { ThemeScreen, themeSubtitle, _d, _rangeLabel } from './theme_screen';
+import { shortDate } from '../lib/dates';
+import { ThemeScreen, themeSubtitle, rangeLabel } from './theme_screen';
 
 const palette = (id: string): VuxPalette => {
   const found = allThemes.find((p) => p.id === id);
@@ -13,7 +14,7 @@ const palette = (id: string): VuxPalette => {
   return found;
 };
 
-describe('_d', () => {
+describe('shortDate', () => {
   it.each([
     [new Date(2025, 0, 1), '1 Jan'],
     [new Date(2025, 1, 28), '28 Feb'],
@@ -28,11 +29,11 @@ describe('_d', () => {
     [new Date(2025, 10, 11), '11 Nov'],
     [new Date(2025, 11, 31), '31 Dec'],
   ])('%s reads %s', (date, text) => {
-    expect(_d(date)).toBe(text);
+    expect(shortDate(date)).toBe(text);
   });
 });
 
-describe('_rangeLabel', () => {
+describe('rangeLabel', () => {
   it.each([
     ['christmas', 2025, 'Shows 1 Dec to 30 Dec'],
     ['new_year', 2025, 'Shows 31 Dec to 2 Jan'],
@@ -43,12 +44,12 @@ describe('_rangeLabel', () => {
     ['classic', 2025, ''],
     ['high_contrast', 2025, ''],
   ])('%s in %i: %j', (id, year, text) => {
-    expect(_rangeLabel(palette(id), year)).toBe(text);
+    expect(rangeLabel(palette(id), year)).toBe(text);
   });
 
   it("defaults to this year's dates", () => {
     const easter = palette('easter');
-    expect(_rangeLabel(easter)).toBe(_rangeLabel(easter, new Date().getFullYear()));
+    expect(rangeLabel(easter)).toBe(rangeLabel(easter, new Date().getFullYear()));
   });
 });
 

@@ -15,18 +15,13 @@ import {
 import { AppBarHeader } from '../ui/app_bar';
 import { useListenable } from '../lib/change_notifier';
 import { useMounted } from '../ui/mounted';
-import { MONTH_ABBREVIATIONS } from '../lib/calendar_words';
-
-/** "25 Oct": the day, then the month's English short name. */
-export function _d(date: Date): string {
-  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
-}
+import { shortDate } from '../lib/dates';
 
 /** When a seasonal palette shows itself this year; "" for a palette without dates. */
-export function _rangeLabel(palette: VuxPalette, year = new Date().getFullYear()): string {
+function _rangeLabel(palette: VuxPalette, year = new Date().getFullYear()): string {
   if (!palette.range) return '';
   const { start, end } = palette.range(year);
-  return `Shows ${_d(start)} to ${_d(end)}`;
+  return `Shows ${shortDate(start)} to ${shortDate(end)}`;
 }
 
 /** How the settings screen's "Theme" row describes the choice in force. */
@@ -230,3 +225,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, marginTop: 2 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _rangeLabel as rangeLabel };

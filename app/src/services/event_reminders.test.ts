@@ -2,9 +2,9 @@ import type { CalendarEvent } from '../api';
 import { installFakePlatform } from '../platform/fakes';
 import type { FakeLocalNotifications } from '../platform/fakes';
 import { useTimeZone } from '../testing/time_zone';
-import { _idFor, cancelEventReminders, scheduleEventReminders } from './event_reminders';
+import { reminderIdFor, cancelEventReminders, scheduleEventReminders } from './event_reminders';
 
-describe('_idFor', () => {
+describe('reminderIdFor', () => {
   test.each<[string | number, number, number]>([
     ['abc', 1_192_708, 1_192_709],
     ['', 1_000_000, 1_000_001],
@@ -12,7 +12,7 @@ describe('_idFor', () => {
     [8, 1_000_112, 1_000_113],
     ['8', 1_000_112, 1_000_113],
   ])('%j gives %d and %d', (id, hourBefore, dayOf) => {
-    expect(_idFor(id)).toEqual({ hourBefore, dayOf });
+    expect(reminderIdFor(id)).toEqual({ hourBefore, dayOf });
   });
 
   test.each([
@@ -20,7 +20,7 @@ describe('_idFor', () => {
     'zzzzzzzzzzzzzzzz',
     '\uffff'.repeat(9),
   ])('%j stays clear of the other notification ids', (id) => {
-    const { hourBefore, dayOf } = _idFor(id);
+    const { hourBefore, dayOf } = reminderIdFor(id);
     expect(hourBefore).toBeGreaterThanOrEqual(1_000_000);
     expect(dayOf).toBeLessThanOrEqual(9_388_607);
     expect(dayOf).toBe(hourBefore + 1);
@@ -41,7 +41,7 @@ function _reminders(fake: FakeLocalNotifications): _Reminder[] {
     .sort((a, b) => a.at.localeCompare(b.at) || a.id - b.id);
 }
 
-const _abc = _idFor('abc');
+const _abc = reminderIdFor('abc');
 
 describe('scheduleEventReminders', () => {
   let fake: FakeLocalNotifications;
@@ -211,7 +211,7 @@ describe('scheduleEventReminders', () => {
     const now = at('2026-03-10T12:00:00Z');
     const swim = { id: 'abc', title: 'Swim', starts_at: '2026-03-11T10:00:00.000Z' };
     const gala = { id: 'gala', title: 'Gala', starts_at: '2026-03-12T10:00:00.000Z' };
-    const gala_ = _idFor('gala');
+    const gala_ = reminderIdFor('gala');
 
     test('a later call cancels what the earlier one scheduled and keeps only its own', async () => {
       await scheduleEventReminders([swim], now);
@@ -267,7 +267,7 @@ describe('scheduleEventReminders', () => {
 
     test('events whose ids share a hash share reminders: the later one in the list wins', async () => {
       // "Aa" and "BB" hash alike.
-      expect(_idFor('Aa')).toEqual(_idFor('BB'));
+      expect(reminderIdFor('Aa')).toEqual(reminderIdFor('BB'));
       await scheduleEventReminders(
         [
           { ...swim, id: 'Aa', title: 'First' },

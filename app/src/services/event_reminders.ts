@@ -23,7 +23,7 @@ const _END_ID = _FIRST_ID + 2 * 4_194_304;
 const _isReminderId = (id: number) => id >= _FIRST_ID && id < _END_ID;
 
 /** The event's hour-before and on-the-day reminder ids, clear of every other notification id. */
-export function _idFor(eventId: Identifier | undefined | null): {
+function _idFor(eventId: Identifier | undefined | null): {
   hourBefore: number;
   dayOf: number;
 } {
@@ -32,7 +32,7 @@ export function _idFor(eventId: Identifier | undefined | null): {
 }
 
 /** Schedules one reminder, unless its instant has already passed. */
-export async function _scheduleOne(
+async function _scheduleOne(
   notifications: LocalNotifications,
   id: number,
   title: string,
@@ -122,3 +122,6 @@ export function scheduleEventReminders(
 export function cancelEventReminders(): Promise<void> {
   return _queue('cancel reminders', () => _cancelAll(platform.localNotifications));
 }
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _idFor as reminderIdFor };

@@ -9,9 +9,9 @@ import type { RunningService } from '../testing/family_service';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
 import {
-  _adultText,
-  _childText,
-  _tickTarget,
+  adultText,
+  childText,
+  tickTarget,
   HomeWidgetService,
   widgetInteractiveCallback,
 } from './home_widget_service';
@@ -67,7 +67,7 @@ describe('the widget texts', () => {
       'To check (10 chores):\n• A\n• B\n+7 more',
     ],
   ])('%s', (_name, who, items, count, up, text) => {
-    expect(who === 'child' ? _childText(items, count, up) : _adultText(items, count)).toBe(text);
+    expect(who === 'child' ? childText(items, count, up) : adultText(items, count)).toBe(text);
   });
 });
 
@@ -88,7 +88,7 @@ describe('the address of a widget tap', () => {
     [null, null],
     [undefined, null],
   ])('%s → %s', (uri, id) => {
-    expect(_tickTarget(uri)).toBe(id);
+    expect(tickTarget(uri)).toBe(id);
   });
 });
 

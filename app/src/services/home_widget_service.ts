@@ -10,7 +10,7 @@ const _titles = (items: readonly WidgetItem[]) =>
   items.slice(0, 3).map((item) => `• ${item.title ?? 'A chore'}`);
 
 /** A child's widget text: their chores still to do, and what is up for grabs. */
-export function _childText(items: readonly WidgetItem[], count: number, up: number): string {
+function _childText(items: readonly WidgetItem[], count: number, up: number): string {
   if (count === 0) return up < 1 ? 'All done — nothing to do.' : `All done! ${up} up for grabs.`;
   const lines = ['To do:', ..._titles(items)];
   if (count >= 4) lines.push(`+${count - 3} more`);
@@ -19,7 +19,7 @@ export function _childText(items: readonly WidgetItem[], count: number, up: numb
 }
 
 /** A parent's widget text: the chores waiting to be checked. */
-export function _adultText(items: readonly WidgetItem[], count: number): string {
+function _adultText(items: readonly WidgetItem[], count: number): string {
   if (count === 0) return 'Nothing waiting to be checked.';
   const lines = [`To check (${count} ${count === 1 ? 'chore' : 'chores'}):`, ..._titles(items)];
   if (count >= 4) lines.push(`+${count - 3} more`);
@@ -27,7 +27,7 @@ export function _adultText(items: readonly WidgetItem[], count: number): string 
 }
 
 /** The assignment id a widget tap carries, from an address such as vuxrewards://tick?id=42. */
-export function _tickTarget(uri: string | null | undefined): string | null {
+export function tickTarget(uri: string | null | undefined): string | null {
   if (!uri) return null;
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)[^?#]*(\?[^#]*)?/i.exec(uri);
   if (!match) return null;
@@ -145,6 +145,9 @@ export class HomeWidgetService {
 
 /** What the widget runs, in the background, when an item on it is ticked. */
 export async function widgetInteractiveCallback(uri: string | null | undefined): Promise<void> {
-  const id = _tickTarget(uri);
+  const id = tickTarget(uri);
   if (id !== null) await HomeWidgetService.tick(id);
 }
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _childText as childText, _adultText as adultText };

@@ -135,7 +135,7 @@ const _DownloadProgress = function DownloadProgress({ progress }: { progress: _P
 };
 
 /** The download of `info` under a progress dialog, and what to do when it fails. */
-export async function _downloadWithProgress(screen: ShownScreen, info: UpdateInfo): Promise<void> {
+async function _downloadWithProgress(screen: ShownScreen, info: UpdateInfo): Promise<void> {
   const progress = new _Progress();
   const dialog = _showClosable(() => (
     <>

@@ -5,16 +5,16 @@ import { Button } from 'react-native-paper';
 import { installFakePlatform } from '../platform/fakes';
 import { ThemeController } from '../services/theme_controller';
 import { classicPalette } from '../theme';
-import { BirthdayOverlay, _FireworksPainter, type _Burst } from './birthday_overlay';
+import { BirthdayOverlay, FireworksPainter, type Burst } from './birthday_overlay';
 
 const accents = classicPalette.accents;
 const today = new Date(2026, 4, 17, 10, 0, 0);
 const born = new Date(2015, 4, 17);
 
-describe("_FireworksPainter's bursts", () => {
+describe("FireworksPainter's bursts", () => {
   const [w, h] = [400, 800];
-  const paint = (progress: number) => _FireworksPainter.paint(progress, accents, w, h);
-  const summary = (bursts: _Burst[]) => bursts.map((b) => [b.index, +b.progress.toFixed(4)]);
+  const paint = (progress: number) => FireworksPainter.paint(progress, accents, w, h);
+  const summary = (bursts: Burst[]) => bursts.map((b) => [b.index, +b.progress.toFixed(4)]);
 
   it.each([
     [0, []],
@@ -83,7 +83,7 @@ describe("_FireworksPainter's bursts", () => {
 
   it('hands out the palette accents in turn, starting again when there are fewer', () => {
     const three = accents.slice(0, 3);
-    expect(_FireworksPainter.paint(1, three, w, h).map((b) => b.colour)).toEqual([
+    expect(FireworksPainter.paint(1, three, w, h).map((b) => b.colour)).toEqual([
       three[0],
       three[1],
       three[2],
@@ -100,7 +100,7 @@ describe("_FireworksPainter's bursts", () => {
     [1, 7],
   ])('at progress %s paints %i shapes on the canvas', (progress, shapes) => {
     const { UNSAFE_root } = render(
-      <_FireworksPainter progress={progress} colours={accents} width={w} height={h} />,
+      <FireworksPainter progress={progress} colours={accents} width={w} height={h} />,
     );
     const paths = UNSAFE_root.findAll(
       (n: { type: unknown; props: { d?: unknown } }) =>

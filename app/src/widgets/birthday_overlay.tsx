@@ -9,21 +9,21 @@ const _celebrationMs = 6000;
 const _burstCount = 7;
 const _sparksPerBurst = 16;
 
-export interface _Spark {
+export interface Spark {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
 }
 
 /** One ring of sparks as drawn in a frame. */
-export interface _Burst {
+export interface Burst {
   readonly index: number;
   /** How far this burst has run, 0 to 1. */
   readonly progress: number;
   readonly centre: { readonly x: number; readonly y: number };
   readonly colour: Colour;
   readonly opacity: number;
-  readonly sparks: readonly _Spark[];
+  readonly sparks: readonly Spark[];
 }
 
 const _clamp01 = (n: number) => Math.min(1, Math.max(0, n));
@@ -46,10 +46,10 @@ function _paint(
   colours: readonly Colour[],
   width: number,
   height: number,
-): _Burst[] {
+): Burst[] {
   const random = _seededRandom(7);
   const shorter = Math.min(width, height);
-  const bursts: _Burst[] = [];
+  const bursts: Burst[] = [];
   for (let i = 0; i < _burstCount; i++) {
     // Both numbers are drawn for every burst, started or not, so that no burst ever moves.
     const u = random();
@@ -62,7 +62,7 @@ function _paint(
     const spread = p * shorter * 0.32;
     const fall = 26 * p * p;
     const radius = 0.8 + 3.2 * opacity;
-    const sparks: _Spark[] = [];
+    const sparks: Spark[] = [];
     for (let k = 0; k < _sparksPerBurst; k++) {
       const angle = (k / _sparksPerBurst) * 2 * Math.PI;
       sparks.push({
@@ -86,7 +86,7 @@ function _paint(
 const _n = (value: number) => Math.round(value * 100) / 100;
 
 /** All sparks of a burst as one path of circles: seven drawn shapes a frame rather than 112. */
-function _sparksPath(sparks: readonly _Spark[]): string {
+function _sparksPath(sparks: readonly Spark[]): string {
   return sparks
     .map(({ x, y, radius: r }) => {
       const d = _n(2 * r);
@@ -125,7 +125,7 @@ const _Fireworks = memo(
 );
 
 /** Draws one frame of the fireworks; `paint` gives the same frame as data. */
-export const _FireworksPainter = Object.assign(_Fireworks, { paint: _paint });
+const _FireworksPainter = Object.assign(_Fireworks, { paint: _paint });
 
 /**
  * Wraps a home screen. On the user's birthday, with the theme on "auto", it celebrates once per
@@ -233,3 +233,6 @@ const styles = StyleSheet.create({
   },
   message: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _FireworksPainter as FireworksPainter };

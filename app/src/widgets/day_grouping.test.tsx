@@ -3,7 +3,7 @@
 // the same in every zone.
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { _dayOf, dayLabel, DayHeading, groupByDay } from './day_grouping';
+import { dayOf, dayLabel, DayHeading, groupByDay } from './day_grouping';
 import type { DayClock, DayGroup, LocalDate } from './day_grouping';
 
 const london = (iso: string): DayClock => ({ now: new Date(iso), timeZone: 'Europe/London' });
@@ -55,7 +55,7 @@ describe('dayLabel', () => {
   });
 });
 
-describe('_dayOf', () => {
+describe('dayOf', () => {
   test.each<[string, unknown, string, string | null]>([
     [
       'a UTC instant late in the evening, already tomorrow in London',
@@ -91,7 +91,7 @@ describe('_dayOf', () => {
     ['a number', 1_747_000_000_000, 'Europe/London', null],
     ['null', null, 'Europe/London', null],
   ])('%s', (_, value, timeZone, expected) => {
-    expect(_dayOf({ at: value }, ['at'], { timeZone })).toEqual(expected && date(expected));
+    expect(dayOf({ at: value }, ['at'], { timeZone })).toEqual(expected && date(expected));
   });
 
   test('takes the first key that gives a date', () => {
@@ -104,7 +104,7 @@ describe('_dayOf', () => {
       [{ marked_done_at: null }, null],
     ];
     for (const [record, expected] of cases) {
-      expect(_dayOf(record, keys)).toEqual(expected && date(expected));
+      expect(dayOf(record, keys)).toEqual(expected && date(expected));
     }
   });
 });

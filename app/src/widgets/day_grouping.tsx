@@ -71,7 +71,7 @@ function _localDateAt(ms: number, timeZone: string | undefined): LocalDate {
 }
 
 /** Today's local date. */
-export function _todayLocal(clock: DayClock = {}): LocalDate {
+function _todayLocal(clock: DayClock = {}): LocalDate {
   return _localDateAt((clock.now ?? new Date()).getTime(), clock.timeZone);
 }
 
@@ -109,11 +109,7 @@ function _parseLocalDate(text: string, timeZone: string | undefined): LocalDate 
 }
 
 /** The local date of the first of `keys` whose field holds a readable date, or null. */
-export function _dayOf(
-  record: object,
-  keys: readonly string[],
-  clock: DayClock = {},
-): LocalDate | null {
+function _dayOf(record: object, keys: readonly string[], clock: DayClock = {}): LocalDate | null {
   for (const key of keys) {
     const value = (record as Record<string, unknown>)[key];
     if (typeof value !== 'string') continue;
@@ -227,3 +223,6 @@ const _styles = StyleSheet.create({
   count: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
   note: { marginStart: 'auto', fontSize: 12, fontWeight: 'bold' },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _todayLocal as todayLocal, _dayOf as dayOf };

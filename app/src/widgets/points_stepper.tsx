@@ -150,7 +150,7 @@ const _CardStepper = function CardStepper({
 const _GREY = '#9E9E9E';
 
 /** A whole number of 0 or more, or undefined when the text is not one JavaScript can hold. */
-export function _parseWhole(text: string): number | undefined {
+function _parseWhole(text: string): number | undefined {
   if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;

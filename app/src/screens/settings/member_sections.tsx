@@ -12,7 +12,7 @@ import type { Pending } from '../../ui/pending';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { returnToSignIn } from './account_actions';
-import { _Head, SettingsRow } from './rows';
+import { SettingsHead, SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
 import { ChildAvatar } from '../../widgets/child_avatar';
 
@@ -112,7 +112,7 @@ export function MembersSection({
   const darkRed = theme.colors.error;
   return (
     <>
-      <_Head text="Family members" />
+      <SettingsHead text="Family members" />
       {others.map((member, index) => {
         const id = String(member.id);
         const name = _name(member);

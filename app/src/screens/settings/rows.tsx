@@ -27,7 +27,7 @@ export interface SettingsScope {
 }
 
 /** A section heading of the settings list. */
-export function _Head({ text }: { text: string }) {
+function _Head({ text }: { text: string }) {
   return (
     <Text accessibilityRole="header" style={[styles.head, { color: VuxColors.navy }]}>
       {text}
@@ -116,3 +116,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   right: { flexDirection: 'row', alignItems: 'center' },
 });
+
+// Plain names for the modules and tests that use these; inside, the module keeps its own.
+export { _Head as SettingsHead };
