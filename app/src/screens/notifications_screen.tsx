@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import type { ComponentProps } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { ServiceNotification } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen, ScreenList } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
@@ -74,10 +74,9 @@ function _ago(createdAt: string | null | undefined, now: Date = new Date()): str
 
 /** The notices the service holds for the user, newest as the service orders them. */
 export function NotificationsScreen() {
-  const theme = useVuxTheme();
   const { forAdult = false } = useScreenParams<{ forAdult?: boolean }>();
   const _items = usePending(() => Api.instance.notifications());
-  const { refreshing, onPull } = usePullToRefresh([_items]);
+  const refresh = usePullToRefresh([_items]);
 
   // Once per opening, after the first load: later refreshes mark nothing.
   const _marked = useRef(false);
@@ -90,16 +89,14 @@ export function NotificationsScreen() {
 
   const items = _items.data;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Notifications" back />
-      <VuxBannerAd />
-      <FlatList
+    <Screen title="Notifications" back under={<VuxBannerAd />}>
+      <ScreenList
         testID="notifications-list"
         data={items ?? []}
         keyExtractor={(item, index) => `${String(item.id ?? '')}-${index}`}
         renderItem={({ item }) => <_NoticeCard notice={item} forAdult={forAdult} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+        refresh={refresh}
         ListEmptyComponent={
           items === undefined ? (
             <CenteredProgress />
@@ -110,7 +107,7 @@ export function NotificationsScreen() {
           )
         }
       />
-    </View>
+    </Screen>
   );
 }
 

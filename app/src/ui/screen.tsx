@@ -1,0 +1,72 @@
+import React from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { FlatListProps, RefreshControlProps, ScrollViewProps } from 'react-native';
+import { useVuxTheme } from '../theme';
+import { AppBarHeader } from './app_bar';
+import { CenteredProgress } from './centered_progress';
+import { LoadFailure } from './load_failure';
+import type { Pending } from './pending';
+import type { PullToRefresh } from './pull_to_refresh';
+
+/**
+ * Every screen's frame: the page in the palette's background, the app bar (`title`, `back` or
+ * `onBack`, and `actions` at its end), what sits under the bar (`under`, the banner as a rule),
+ * then the body, usually a `ScreenList` or a `ScreenScroll`.
+ */
+export function Screen({
+  title,
+  back,
+  onBack,
+  actions,
+  under,
+  children,
+}: {
+  title: string;
+  back?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+  under?: ReactNode;
+  children?: ReactNode;
+}) {
+  const theme = useVuxTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBarHeader title={title} back={back} onBack={onBack}>
+        {actions}
+      </AppBarHeader>
+      {under}
+      {children}
+    </View>
+  );
+}
+
+type _Refresh = Pick<PullToRefresh, 'refreshing' | 'onPull'>;
+
+const _control = (refresh: _Refresh | undefined): ReactElement<RefreshControlProps> | undefined =>
+  refresh && <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onPull} />;
+
+/** The frame's list body; with `refresh`, pulling it down loads again. */
+export function ScreenList<T>({ refresh, ...list }: FlatListProps<T> & { refresh?: _Refresh }) {
+  return <FlatList {...list} refreshControl={_control(refresh)} />;
+}
+
+/** The frame's scrolling body for a page that is not a list; with `refresh`, pull to load again. */
+export function ScreenScroll({ refresh, ...scroll }: ScrollViewProps & { refresh?: _Refresh }) {
+  return <ScrollView {...scroll} refreshControl={_control(refresh)} />;
+}
+
+/**
+ * What a screen shows in place of its content while `load` has no answer: the progress page while
+ * it runs, the failure with "Try again" (`onRetry`) once it failed; null when there is content.
+ * A reload shows the progress again rather than the answer it replaces.
+ */
+export function pendingState(load: Pending<unknown>, onRetry: () => void): ReactElement | null {
+  if (load.waiting) return <CenteredProgress />;
+  if (load.error !== undefined) return <LoadFailure error={load.error} onRetry={onRetry} />;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
