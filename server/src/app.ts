@@ -13,6 +13,7 @@ import { choreRoutes } from './chores/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
+import { installIdempotency } from './http/idempotency.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -130,6 +131,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
   app.decorateRequest('mark', null);
+  installIdempotency(app, services);
   for (const area of [
     authRoutes,
     familyRoutes,

@@ -113,6 +113,11 @@ export const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
   subject: { thing: 'The subject', missing: 'Please choose what the problem is about.' },
   body: { thing: 'The description of the problem', missing: 'Please describe the problem.' },
   id: { thing: 'The address', isId: true },
+  // The header of a write the app may send again
+  'idempotency-key': {
+    thing: 'The Idempotency-Key header',
+    form: 'printable characters without spaces',
+  },
 };
 
 /** Where one request calls a field otherwise, by the request's route. */
