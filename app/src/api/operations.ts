@@ -234,7 +234,7 @@ export class Api extends ApiTransport {
 
   awardPoints(input: AwardPointsInput): Promise<Unchecked> {
     const hasChore = input.choreId !== undefined && input.choreId !== null;
-    return this.post('/api/points/award/', {
+    return this.postOnce('/api/points/award/', {
       child_ids: input.childIds.map(String),
       source_type: input.sourceType,
       place_points: input.place,
@@ -247,7 +247,7 @@ export class Api extends ApiTransport {
   }
 
   async removePoints(input: RemovePointsInput): Promise<Json> {
-    const answer = await this.post('/api/points/remove/', {
+    const answer = await this.postOnce('/api/points/remove/', {
       child_id: String(input.childId),
       place_points: input.place,
       purpose_points: input.purpose,
@@ -305,7 +305,7 @@ export class Api extends ApiTransport {
   }
 
   claimChore(choreId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chores/${choreId}/claim/`);
+    return this.postOnce(`/api/chores/${choreId}/claim/`);
   }
 
   async assignments(options: { status?: string | null } = {}): Promise<ChoreAssignment[]> {
@@ -315,15 +315,15 @@ export class Api extends ApiTransport {
   }
 
   markDone(assignmentId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/mark-done/`);
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/mark-done/`);
   }
 
   confirmAssignment(assignmentId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/confirm/`);
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/confirm/`);
   }
 
   rejectAssignment(assignmentId: Identifier, note: string): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/reject/`, { note });
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/reject/`, { note });
   }
 
   releaseAssignment(assignmentId: Identifier): Promise<Unchecked> {
