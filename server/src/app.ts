@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authRoutes } from './auth/routes.js';
+import { birthdayRoutes } from './birthdays/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     authRoutes,
     familyRoutes,
     memberRoutes,
+    birthdayRoutes,
     pointsRoutes,
     choreRoutes,
     choreAssignmentRoutes,

@@ -63,6 +63,11 @@ export const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
   time_zone: { thing: 'The time zone' },
   family_id: { thing: 'The family', missing: 'Please choose a family.', isId: true },
   location_consent: { thing: 'The consent to location sharing' },
+  date_of_birth: {
+    thing: 'The date of birth',
+    missing: 'Please choose a date of birth, or clear it.',
+    form: DATE_FORM,
+  },
   child_ids: {
     thing: 'The list of children',
     items: ['child', 'children'],

@@ -13,6 +13,7 @@ function _children(db: Db, familyId: number) {
       'users.id as id',
       'users.display_name as display_name',
       'users.login_name as login_name',
+      'users.date_of_birth as date_of_birth',
       'memberships.colour as colour',
       'memberships.location_consent_at as location_consent_at',
       'memberships.location_disabled_at as location_disabled_at',
