@@ -24,6 +24,7 @@ import type {
   PointsSummary,
   ServiceNotification,
   SupportTicket,
+  User,
   VersionManifest,
   WidgetSummary,
 } from './records';
@@ -186,6 +187,24 @@ export class Api extends ApiTransport {
       await this.post(`/api/family/children/${childId}/consent/`),
       'grantChildConsent',
     );
+  }
+
+  /** Sets a child's date of birth ("2015-05-03"), or clears it with null; admins only. */
+  async setChildDateOfBirth(childId: Identifier, date: string | null): Promise<Child> {
+    return asObject(
+      await this.patch(`/api/family/children/${childId}/date-of-birth/`, { date_of_birth: date }),
+      'setChildDateOfBirth',
+    );
+  }
+
+  /** Sets or clears the signed-in adult's own date of birth; the session keeps the answer. */
+  async setMyDateOfBirth(date: string | null): Promise<void> {
+    const answer = asObject<{ user?: unknown }>(
+      await this.patch('/api/auth/me/date-of-birth/', { date_of_birth: date }),
+      'setMyDateOfBirth',
+    );
+    this.userRecord = asObject<User>(answer.user, 'setMyDateOfBirth user');
+    await this._persist();
   }
 
   removeMember(memberId: Identifier): Promise<Unchecked> {

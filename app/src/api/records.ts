@@ -87,6 +87,7 @@ export type Child = {
   login_name?: string | null;
   location_consent_at?: InstantText | null;
   colour?: ChildColourText | null;
+  date_of_birth?: DateText | null;
 };
 
 export type Member = {

@@ -25,6 +25,7 @@ import {
   editPointValue,
   languageName,
 } from './settings/family_settings';
+import { MyBirthDateRow } from './settings/birth_date_row';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
 import { _Head, SettingsRow } from './settings/rows';
 import { themeSubtitle } from './theme_screen';
@@ -192,6 +193,7 @@ export function SettingsScreen() {
           title="Change password"
           onPress={() => void once('password', () => changePassword(scope))}
         />
+        <MyBirthDateRow scope={scope} once={once} />
         <SettingsRow
           icon="support-agent"
           title="Support"

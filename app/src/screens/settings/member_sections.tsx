@@ -13,6 +13,7 @@ import type { Pending } from '../../ui/pending';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { returnToSignIn } from './account_actions';
+import { ChildBirthDateButton } from './birth_date_row';
 import { _Head, SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
 
@@ -61,6 +62,9 @@ export function ChildrenSection({
                     void once(`reset-${id}`, () => _resetChildPassword(scope, id, name))
                   }
                 />
+                {Api.instance.canAdminFamily && (
+                  <ChildBirthDateButton child={child} scope={scope} once={once} />
+                )}
               </>
             }
           />
