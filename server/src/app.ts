@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authRoutes } from './auth/routes.js';
 import { birthdayRoutes } from './birthdays/routes.js';
+import { chartRoutes } from './charts/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
@@ -139,6 +140,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     memberRoutes,
     birthdayRoutes,
     pointsRoutes,
+    chartRoutes,
     choreRoutes,
     choreAssignmentRoutes,
     calendarRoutes,
