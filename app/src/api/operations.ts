@@ -26,6 +26,7 @@ import type {
   SupportTicket,
   User,
   VersionManifest,
+  WeeklyPoints,
   WidgetSummary,
 } from './records';
 import { ApiTransport } from './transport';
@@ -294,6 +295,12 @@ export class Api extends ApiTransport {
 
   async monthlyTotals(): Promise<MonthlyTotals> {
     return asObject(await this.get('/api/points/monthly/', {}), 'monthlyTotals');
+  }
+
+  /** The child's points per week over the last eight weeks, oldest first, for the chart. */
+  async weeklyPoints(childId: Identifier): Promise<WeeklyPoints> {
+    const answer = await this.get('/api/points/weekly/', { child_id: String(childId) });
+    return asObject(answer, 'weeklyPoints');
   }
 
   async childLedger(childId: Identifier): Promise<ChildLedger> {

@@ -169,6 +169,19 @@ export type MonthlyBlock = {
 
 export type MonthlyTotals = { children?: MonthlyBlock[] | null };
 
+export type WeekRow = {
+  /** The week's Monday. */
+  week?: DateText;
+  total?: number | null;
+  place?: number | null;
+  purpose?: number | null;
+  people?: number | null;
+  other?: number | null;
+};
+
+/** The answer of `weeklyPoints`: the last eight weeks, oldest first. */
+export type WeeklyPoints = { child?: ChildRef; weeks?: WeekRow[] | null };
+
 export type ClaimMode = 'assigned' | 'open_single_claim' | 'open_repeatable';
 /** null counts as "none". */
 export type Recurrence = 'none' | 'daily' | 'weekdays' | 'weekly' | 'fortnightly' | 'monthly';
