@@ -12,6 +12,7 @@ import { chartRoutes } from './charts/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
+import { exportRoutes } from './export/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
@@ -141,6 +142,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     birthdayRoutes,
     pointsRoutes,
     chartRoutes,
+    exportRoutes,
     choreRoutes,
     choreAssignmentRoutes,
     calendarRoutes,

@@ -59,6 +59,26 @@ describe('the bars and their words', () => {
     ]);
   });
 
+  test('months before the first row are drawn empty, named by counting back', () => {
+    const bars = monthBars([
+      { month: '2026-02-01', place: 1 },
+      { month: '2026-01-01', place: 2 },
+    ]);
+    expect(bars.map((b) => b.spoken)).toEqual(
+      [
+        'August 2025',
+        'September 2025',
+        'October 2025',
+        'November 2025',
+        'December 2025',
+        'January 2026',
+        'February 2026',
+      ].slice(1),
+    );
+    expect(bars.slice(0, 4).every((b) => b.segments.every((s) => s.value === 0))).toBe(true);
+    expect(monthBars([])).toEqual([]);
+  });
+
   test.each([
     [false, [0, 1, 2]],
     [true, [2, 1, 0]],
@@ -179,7 +199,7 @@ describe('on the screens, against the family service', () => {
     renderScreen(<MonthlyTotalsScreen />);
     const chart = await screen.findByRole('image');
     expect(chart.props.accessibilityLabel).toMatch(
-      /^Ann: last 6 months\. [A-Z][a-z]+ \d{4}: 6 points \(place 2, people 1, bonus 3\)\.$/,
+      /^Ann: last 6 months\. ([A-Z][a-z]+ \d{4}: 0 points; ){5}[A-Z][a-z]+ \d{4}: 6 points \(place 2, people 1, bonus 3\)\.$/,
     );
     await waitFor(() => expect(sent).toContain('/api/points/monthly/'));
     expect(sent.filter((p) => p.startsWith('/api/points/'))).toEqual(['/api/points/monthly/']);

@@ -60,9 +60,13 @@ export function weekBars(weeks: readonly WeekRow[]): ChartBar[] {
 
 export const MONTHS_CHARTED = 6;
 
-/** A block's bars on monthly totals: its last six months, oldest first (the rows come newest first). */
+/**
+ * A block's bars on monthly totals: its last six months, oldest first (the rows come newest
+ * first). The service leaves out the months before a child's first points; they are drawn
+ * empty, named by counting calendar months back from the oldest row.
+ */
 export function monthBars(months: readonly MonthRow[]): ChartBar[] {
-  return months
+  const bars = months
     .slice(0, MONTHS_CHARTED)
     .reverse()
     .map((row) => {
@@ -73,6 +77,19 @@ export function monthBars(months: readonly MonthRow[]): ChartBar[] {
         segments: categorySegments(row),
       };
     });
+  const oldest = _date(months[Math.min(months.length, MONTHS_CHARTED) - 1]?.month);
+  if (!oldest) return bars;
+  const earlier: ChartBar[] = [];
+  for (let back = MONTHS_CHARTED - bars.length; back >= 1; back--) {
+    const index = oldest.year * 12 + (oldest.month - 1) - back;
+    const [year, month] = [Math.floor(index / 12), index % 12];
+    earlier.push({
+      label: MONTH_ABBREVIATIONS[month],
+      spoken: `${MONTH_NAMES[month]} ${year}`,
+      segments: categorySegments({}),
+    });
+  }
+  return [...earlier, ...bars];
 }
 
 const _points = (n: number) => `${n} ${Math.abs(n) === 1 ? 'point' : 'points'}`;
