@@ -215,6 +215,12 @@ describe("the family's own data", () => {
     assert.equal(csv.split('\r\n').length, rows.length + 2);
   });
 
+  test('the privacy page tells families they can take their data with them', async () => {
+    const page = await (await fetch(`${svc.baseUrl}/privacy/`)).text();
+    assert.match(page, /<h2>Taking your data with you<\/h2>/);
+    assert.match(page, /download everything the service holds about the family/);
+  });
+
   test('a text cell is quoted and defused as spreadsheets need', () => {
     const cases: [unknown, string][] = [
       ['plain', 'plain'],

@@ -297,6 +297,16 @@ export class Api extends ApiTransport {
     return asObject(await this.get('/api/points/monthly/', {}), 'monthlyTotals');
   }
 
+  /** Everything the service holds about the selected family, as one JSON file (admins only). */
+  exportFamily(): Promise<{ text: string; fileName: string | null }> {
+    return this.download('/api/family/export/');
+  }
+
+  /** The family's points history as a CSV file (admins only). */
+  exportLedger(): Promise<{ text: string; fileName: string | null }> {
+    return this.download('/api/family/export/ledger.csv');
+  }
+
   /** The child's points per week over the last eight weeks, oldest first, for the chart. */
   async weeklyPoints(childId: Identifier): Promise<WeeklyPoints> {
     const answer = await this.get('/api/points/weekly/', { child_id: String(childId) });

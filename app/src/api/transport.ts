@@ -13,6 +13,9 @@ import { ApiSession } from './session';
 
 export const OFFLINE_DETAIL = 'Could not reach the server. Check your connection.';
 
+/** A family's whole history can take a while to write out. */
+const DOWNLOAD_LIMIT_MS = 120_000;
+
 /** A multipart request, built afresh for every try (a form body can be sent only once). */
 export interface MultipartRequest {
   method: 'POST' | 'PATCH';
@@ -69,6 +72,24 @@ export abstract class ApiTransport extends ApiSession {
         }),
       true,
     );
+  }
+
+  /**
+   * A file the service hands out (a GET answered as a download): its text and the name the
+   * service gives it. A refusal fails as any other request does.
+   */
+  async download(path: string): Promise<{ text: string; fileName: string | null }> {
+    const attempt: Attempt = (signal) =>
+      fetch(this._uri(path), { method: 'GET', headers: this._headers(), signal });
+    const once = () => receive(attempt, DOWNLOAD_LIMIT_MS, true);
+    const sentWith = this._sentWith();
+    const response = await this._renewOn401(await once(), sentWith, once);
+    if (response.status < 200 || response.status > 299) {
+      this._decode(response);
+      throw new ApiException(`Something went wrong (${response.status}).`);
+    }
+    const disposition = /filename="([^"]+)"/.exec(response.disposition ?? '')?.[1] ?? null;
+    return { text: decodeBody(response), fileName: disposition };
   }
 
   patch(path: string, body: JsonBody): Promise<Json | undefined> {

@@ -26,6 +26,7 @@ import {
   languageName,
 } from './settings/family_settings';
 import { MyBirthDateRow } from './settings/birth_date_row';
+import { FamilyExportSection } from './settings/family_export';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
 import { _Head, SettingsRow } from './settings/rows';
 import { themeSubtitle } from './theme_screen';
@@ -186,6 +187,7 @@ export function SettingsScreen() {
         <_Head text="Children" />
         <ChildrenSection children={_children} scope={scope} once={once} />
         <MembersSection members={_members} scope={scope} once={once} />
+        <FamilyExportSection scope={scope} once={once} />
 
         <_Head text="Your account" />
         <SettingsRow
