@@ -187,7 +187,6 @@ export function SettingsScreen() {
         <_Head text="Children" />
         <ChildrenSection children={_children} scope={scope} once={once} />
         <MembersSection members={_members} scope={scope} once={once} />
-        <FamilyExportSection scope={scope} once={once} />
 
         <_Head text="Your account" />
         <SettingsRow
@@ -195,7 +194,6 @@ export function SettingsScreen() {
           title="Change password"
           onPress={() => void once('password', () => changePassword(scope))}
         />
-        <MyBirthDateRow scope={scope} once={once} />
         <SettingsRow
           icon="support-agent"
           title="Support"
@@ -231,6 +229,10 @@ export function SettingsScreen() {
           titleColour={red}
           onPress={() => void once('delete', () => deleteAccount(scope))}
         />
+
+        <_Head text="Your birthday" />
+        <MyBirthDateRow scope={scope} once={once} />
+        <FamilyExportSection scope={scope} once={once} />
       </ScrollView>
     </View>
   );
