@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Dialog, TextInput } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment, Identifier } from '../api';
@@ -18,8 +18,9 @@ import { firstCharacter } from '../ui/first_character';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
-import { isListRow, SharedListRow } from '../widgets/list_rows';
+import { isListRow, SharedListRow, sharedRowHeight } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
+import { RecyclingList } from '../widgets/recycling_list';
 import { ChoreDialog } from './chore_dialog';
 import {
   _editChoreBody,
@@ -107,6 +108,11 @@ function _rowKey(row: _Row, index: number): string {
       return `${row.kind}-${index}`;
   }
 }
+
+const _rowType = (row: _Row) => row.kind;
+
+// Heights before a row is measured: a card with one line of subtitle and its margins.
+const _rowHeight = (row: _Row) => (isListRow(row) ? sharedRowHeight(row) : 86);
 
 /** What the rows' buttons do; one stable set per screen, so unchanged rows skip redrawing. */
 interface _RowActions {
@@ -356,7 +362,7 @@ export function ChoresAdminScreen() {
 
   // Made afresh on each redraw of the screen (an action starting or ending), so the list passes
   // rows their busy state; the rows themselves redraw only when that or their data changed.
-  const renderRow = ({ item }: { item: _Row }) => {
+  const renderRow = (item: _Row) => {
     if (isListRow<ChoreAssignment>(item))
       return <SharedListRow row={item} overdueNote="still to check" />;
     switch (item.kind) {
@@ -385,10 +391,12 @@ export function ChoresAdminScreen() {
   return (
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Chores" back />
-      <FlatList
+      <RecyclingList
         data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
+        itemType={_rowType}
+        estimatedHeight={_rowHeight}
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}

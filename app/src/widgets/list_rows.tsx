@@ -18,6 +18,22 @@ export function isListRow<T>(row: { kind: string }): row is ListRow<T> {
   return _SHARED.has(row.kind);
 }
 
+/** A shared row's height before it is measured, for a virtualised list's first layout. */
+export function sharedRowHeight(row: ListRow<unknown>): number {
+  switch (row.kind) {
+    case 'heading':
+      return 40;
+    case 'gap':
+      return 16;
+    case 'progress':
+      return 68;
+    case 'note':
+      return 36;
+    case 'day':
+      return 60;
+  }
+}
+
 /**
  * A shared row; `overdueNote` is what a past day's heading says. Memoised: a long list redraws its
  * rows on every scroll step, and a row whose props are unchanged is skipped.
