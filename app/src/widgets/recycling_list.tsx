@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -25,10 +25,17 @@ export interface RecyclingListProps<T> extends Omit<ScrollViewProps, 'children' 
   overscan?: number;
 }
 
-interface _Slot {
+interface _Slot<T> {
   key: string;
   type: string;
+  item: T;
+  index: number;
+  /** Kept drawn but hidden, for the next row of its type: making a row costs more than showing one. */
+  parked: boolean;
 }
+
+/** Hidden slots kept per type; the window's size varies by a row or two as it moves. */
+const _SPARES = 4;
 
 /** The first index whose row ends below `y`, by binary search over the rows' start offsets. */
 function _indexAt(offsets: Float64Array, count: number, y: number): number {
@@ -50,6 +57,7 @@ const _SlotView = memo(function SlotView<T>({
   index,
   renderItem,
   onHeight,
+  parked,
 }: {
   top: number;
   itemKey: string;
@@ -59,6 +67,7 @@ const _SlotView = memo(function SlotView<T>({
   index: number;
   renderItem: (item: T, index: number) => ReactElement | null;
   onHeight: (key: string, height: number, changed: boolean) => void;
+  parked: boolean;
 }) {
   const height = useRef<number | null>(null);
   const shown = useRef(itemKey);
@@ -73,11 +82,18 @@ const _SlotView = memo(function SlotView<T>({
     }
   }, [itemKey, onHeight]);
   const onLayout = (e: LayoutChangeEvent) => {
+    // A parked slot may not be laid out at all: its zero size is no row's height.
+    if (parked) return;
     height.current = e.nativeEvent.layout.height;
     onHeight(shown.current, height.current, Math.abs(height.current - used.current) >= 0.5);
   };
   return (
-    <View style={[styles.slot, { top }]} onLayout={onLayout}>
+    <View
+      style={[styles.slot, { top }, parked && styles.parked]}
+      onLayout={onLayout}
+      aria-hidden={parked}
+      importantForAccessibility={parked ? 'no-hide-descendants' : 'auto'}
+    >
       {renderItem(item, index)}
     </View>
   );
@@ -89,6 +105,7 @@ const _SlotView = memo(function SlotView<T>({
   index: number;
   renderItem: (item: T, index: number) => ReactElement | null;
   onHeight: (key: string, height: number, changed: boolean) => void;
+  parked: boolean;
   key?: string;
 }) => ReactElement;
 
@@ -114,11 +131,12 @@ export function RecyclingList<T>({
   const [version, remeasure] = useReducer((n: number) => n + 1, 0);
   const viewport = useRef({ top: 0, height: 0 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const slots = useRef(new Map<string, _Slot>());
+  const slots = useRef(new Map<string, _Slot<T>>());
   const slotCount = useRef(0);
   const drawn = useRef({ first: 0, last: -1 });
 
   const keys = useMemo(() => data.map(keyExtractor), [data, keyExtractor]);
+  const listed = useMemo(() => new Set(keys), [keys]);
   const offsets = useMemo(() => {
     void version;
     const o = new Float64Array(data.length + 1);
@@ -178,13 +196,13 @@ export function RecyclingList<T>({
   // Rows still in the window keep their slots; the rest of the slots go to rows coming in.
   const wanted = new Map<string, number>();
   for (let i = first; i <= last; i++) wanted.set(keys[i], i);
+  const typeAt = (index: number) => itemType?.(data[index]) ?? '';
   const free = new Map<string, string[]>();
-  const placed = new Map<string, number>();
+  const next = new Map<string, _Slot<T>>();
   for (const [id, slot] of slots.current) {
     const index = wanted.get(slot.key);
-    const type = index === undefined ? undefined : (itemType?.(data[index]) ?? '');
-    if (index !== undefined && type === slot.type && !placed.has(id)) {
-      placed.set(id, index);
+    if (index !== undefined && typeAt(index) === slot.type) {
+      next.set(id, { ...slot, item: data[index], index, parked: false });
       wanted.delete(slot.key);
     } else {
       const list = free.get(slot.type);
@@ -192,19 +210,25 @@ export function RecyclingList<T>({
       else free.set(slot.type, [id]);
     }
   }
-  const next = new Map<string, _Slot>();
-  for (const [id, index] of placed)
-    next.set(id, { key: keys[index], type: slots.current.get(id)!.type });
   for (const [key, index] of wanted) {
-    const type = itemType?.(data[index]) ?? '';
+    const type = typeAt(index);
     const id = free.get(type)?.shift() ?? `${type}#${slotCount.current++}`;
-    next.set(id, { key, type });
-    placed.set(id, index);
+    next.set(id, { key, type, item: data[index], index, parked: false });
   }
-  // In row order, so that screen readers, the tab key and tests meet the rows as they are shown;
-  // a recycled slot is moved, not made anew.
-  const order = [...placed.keys()].sort((a, b) => placed.get(a)! - placed.get(b)!);
+  // Only rows still listed are kept hidden: a row that has gone must not linger, even unseen.
+  for (const ids of free.values()) {
+    const spares = ids.filter((id) => listed.has(slots.current.get(id)!.key));
+    for (const id of spares.slice(0, _SPARES)) {
+      next.set(id, { ...slots.current.get(id)!, parked: true });
+    }
+  }
   slots.current = next;
+  // Shown rows in row order, so that screen readers, the tab key and tests meet them as they are
+  // shown (a recycled slot is moved, not made anew); the parked ones after them.
+  const order = [...next.keys()].sort((a, b) => {
+    const [x, y] = [next.get(a)!, next.get(b)!];
+    return Number(x.parked) - Number(y.parked) || (x.parked ? 0 : x.index - y.index);
+  });
 
   return (
     <ScrollView
@@ -216,19 +240,20 @@ export function RecyclingList<T>({
     >
       <View style={{ height: offsets[data.length] }}>
         {order.map((id) => {
-          const index = placed.get(id)!;
-          const key = keys[index];
-          typeOf.current.set(key, next.get(id)!.type);
+          const slot = next.get(id)!;
+          const { index, parked } = slot;
+          if (!parked) typeOf.current.set(slot.key, slot.type);
           return (
             <_SlotView
               key={id}
-              top={offsets[index]}
-              itemKey={key}
-              usedHeight={offsets[index + 1] - offsets[index]}
-              item={data[index]}
+              top={parked ? _parkedTop(slot, offsets) : offsets[index]}
+              itemKey={slot.key}
+              usedHeight={parked ? 0 : offsets[index + 1] - offsets[index]}
+              item={slot.item}
               index={index}
               renderItem={renderItem}
               onHeight={onHeight}
+              parked={parked}
             />
           );
         })}
@@ -237,6 +262,14 @@ export function RecyclingList<T>({
   );
 }
 
+// A browser keeps a hidden slot's size, so parking it lays out nothing and reports no new size;
+// it is also out of reach of the pointer, the tab key and screen readers.
+const _HIDDEN = Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : { display: 'none' };
+/** Where a parked slot stays: where it was, on the web (moving it would lay it out again). */
+const _parkedTop = <T,>(slot: _Slot<T>, offsets: Float64Array) =>
+  Platform.OS === 'web' ? (offsets[Math.min(slot.index, offsets.length - 1)] ?? 0) : 0;
+
 const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 0, right: 0 },
+  parked: _HIDDEN,
 });
