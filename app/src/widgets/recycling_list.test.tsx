@@ -24,9 +24,11 @@ const _type = (item: _Item) => item.kind;
 const _height = () => _ROW;
 const _render = (item: _Item) => <_Row item={item} />;
 
-function _list(data: _Item[]) {
+function _list(data: _Item[], more: { header?: boolean } = {}) {
   return (
     <RecyclingList
+      ListHeaderComponent={more.header ? <Text testID="header">Header</Text> : null}
+      ListEmptyComponent={<Text>Nothing here</Text>}
       testID="list"
       data={data}
       renderItem={_render}
@@ -127,5 +129,41 @@ describe('RecyclingList', () => {
   test('before it knows its height it draws the first rows only', () => {
     render(_list(_items(100)));
     expect(_drawn().map((r) => r.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+  });
+
+  test('a row that has gone from the list is not kept, not even hidden', () => {
+    const { rerender } = render(_list(_items(300)));
+    _laidOut();
+    _scrollTo(5000);
+    _scrollTo(4000);
+    // Far fewer rows than slots: the spare slots must not keep the rows that went.
+    rerender(_list(_items(10)));
+    const everywhere = screen.UNSAFE_getAllByType(_Row).map((r) => (r.props.item as _Item).id);
+    expect(everywhere.length).toBeGreaterThan(0);
+    expect(everywhere.filter((id) => id > 10)).toEqual([]);
+  });
+
+  test('rows start below the header, and scrolling counts from above it', () => {
+    render(_list(_items(1000), { header: true }));
+    _laidOut();
+    act(() =>
+      fireEvent(screen.getByTestId('header').parent!, 'layout', {
+        nativeEvent: { layout: { height: 1000 } },
+      }),
+    );
+    // Scrolled past the header and 40 rows: rows 41 on are in sight.
+    _scrollTo(1000 + 40 * _ROW);
+    const ids = _drawn().map((r) => r.id);
+    expect(ids).toContain(41);
+    expect(ids).toContain(52);
+    expect(ids).not.toContain(10);
+  });
+
+  test('an empty list shows its empty part, a filled one does not', () => {
+    const { rerender } = render(_list([]));
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    rerender(_list(_items(3)));
+    expect(screen.queryByText('Nothing here')).toBeNull();
+    expect(screen.getByText('Row 3')).toBeTruthy();
   });
 });

@@ -23,6 +23,10 @@ export interface RecyclingListProps<T> extends Omit<ScrollViewProps, 'children' 
   initialNumToRender?: number;
   /** How far beyond the visible part rows are kept drawn, in viewport heights on each side. */
   overscan?: number;
+  /** Drawn above the rows, scrolling with them. */
+  ListHeaderComponent?: ReactElement | null;
+  /** Drawn in place of the rows when there are none. */
+  ListEmptyComponent?: ReactElement | null;
 }
 
 interface _Slot<T> {
@@ -123,8 +127,12 @@ export function RecyclingList<T>({
   overscan = 1,
   contentContainerStyle,
   onLayout,
+  ListHeaderComponent,
+  ListEmptyComponent,
   ...scrollProps
 }: RecyclingListProps<T>) {
+  // The rows start below the header: the scroll position counts from above it.
+  const header = useRef(0);
   const measured = useRef(new Map<string, number>());
   // A row not yet drawn is expected to be as tall as the first drawn row of its type.
   const typical = useRef(new Map<string, number>());
@@ -182,7 +190,7 @@ export function RecyclingList<T>({
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
-    follow(contentOffset.y, layoutMeasurement?.height || viewport.current.height);
+    follow(contentOffset.y - header.current, layoutMeasurement?.height || viewport.current.height);
   };
 
   const onListLayout = (e: LayoutChangeEvent) => {
@@ -238,6 +246,18 @@ export function RecyclingList<T>({
       scrollEventThrottle={16}
       contentContainerStyle={contentContainerStyle}
     >
+      {ListHeaderComponent && (
+        <View
+          onLayout={(e) => {
+            const scrolled = viewport.current.top + header.current;
+            header.current = e.nativeEvent.layout.height;
+            follow(scrolled - header.current, viewport.current.height);
+          }}
+        >
+          {ListHeaderComponent}
+        </View>
+      )}
+      {data.length === 0 && ListEmptyComponent}
       <View style={{ height: offsets[data.length] }}>
         {order.map((id) => {
           const slot = next.get(id)!;
