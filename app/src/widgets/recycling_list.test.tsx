@@ -9,7 +9,7 @@ const _VIEWPORT = 600;
 const _ROW = 50;
 let mounts = 0;
 
-function _Row({ item }: { item: _Item }) {
+function CountedRow({ item }: { item: _Item }) {
   useEffect(() => {
     mounts++;
   }, []);
@@ -22,7 +22,7 @@ const _items = (count: number, extra: (i: number) => Partial<_Item> = () => ({})
 const _key = (item: _Item) => String(item.id);
 const _type = (item: _Item) => item.kind;
 const _height = () => _ROW;
-const _render = (item: _Item) => <_Row item={item} />;
+const _render = (item: _Item) => <CountedRow item={item} />;
 
 function _list(data: _Item[], more: { header?: boolean } = {}) {
   return (
@@ -50,7 +50,7 @@ const _scrollTo = (y: number) =>
   );
 /** The rows shown, in the order the list holds them, with where each is placed. */
 const _drawn = () =>
-  screen.UNSAFE_getAllByType(_Row).flatMap((row) => {
+  screen.UNSAFE_getAllByType(CountedRow).flatMap((row) => {
     let node = row.parent;
     while (node && node.type !== View) node = node.parent;
     const style = Object.assign({}, ...[node?.props.style].flat(Infinity)) as {
@@ -96,7 +96,7 @@ describe('RecyclingList', () => {
     _laidOut();
     for (let y = 0; y <= 200 * _ROW; y += 120) _scrollTo(y);
     // Each slot kept to one type, so every row it showed was of the type it was made for.
-    const rows = screen.UNSAFE_getAllByType(_Row).map((r) => r.props.item as _Item);
+    const rows = screen.UNSAFE_getAllByType(CountedRow).map((r) => r.props.item as _Item);
     expect(rows.every((item) => (item.id % 10 === 0) === (item.kind === 'heading'))).toBe(true);
     expect(screen.getByText('Row 200')).toBeTruthy();
   });
@@ -138,7 +138,9 @@ describe('RecyclingList', () => {
     _scrollTo(4000);
     // Far fewer rows than slots: the spare slots must not keep the rows that went.
     rerender(_list(_items(10)));
-    const everywhere = screen.UNSAFE_getAllByType(_Row).map((r) => (r.props.item as _Item).id);
+    const everywhere = screen
+      .UNSAFE_getAllByType(CountedRow)
+      .map((r) => (r.props.item as _Item).id);
     expect(everywhere.length).toBeGreaterThan(0);
     expect(everywhere.filter((id) => id > 10)).toEqual([]);
   });
