@@ -195,7 +195,7 @@ async function _scrollChores(browser: Browser, baseUrl: string, lastTitle: strin
 function _firstScripts(webDir: string): { first: number; later: number } {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]);
-  const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+  const gz = (path: string) => gzipSync(readFileSync(path)).length;
   const scripts = join(webDir, '_expo/static/js/web');
   let later = 0;
   for (const name of readdirSync(scripts)) {
@@ -249,7 +249,8 @@ try {
   }
 
   const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  // Counted as the issue counts them: 1 KB = 1,000 bytes, gzip at its default level.
+  const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
   for (const [n, build] of builds.entries()) {
     console.log(`\n=== ${build.label} (${build.webDir})`);
     const scripts = _firstScripts(build.webDir);
