@@ -88,7 +88,7 @@ function _openCard(chore: Chore): _ChoreCardProps {
 }
 
 // A named function expression: the hooks lint knows components only by a capital first letter.
-// Memoised, with a stable `onAct`: the list redraws every mounted row on each scroll step.
+// Memoised, with a stable `onAct`: every drawn row is redrawn whenever the screen is.
 const _ChoreCard = memo(function ChoreCard({
   card,
   cardKey,

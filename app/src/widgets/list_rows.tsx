@@ -39,8 +39,8 @@ export function sharedRowHeight(row: ListRow<unknown>): number {
 }
 
 /**
- * A shared row; `overdueNote` is what a past day's heading says. Memoised: a long list redraws its
- * rows on every scroll step, and a row whose props are unchanged is skipped.
+ * A shared row; `overdueNote` is what a past day's heading says. Memoised: every drawn row is
+ * redrawn when its screen is (an action starting or ending), and an unchanged one is skipped.
  */
 export const SharedListRow = memo(function SharedListRow<T>({
   row,
