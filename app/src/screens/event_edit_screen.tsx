@@ -2,11 +2,10 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button, List, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { Api, ApiException } from '../api';
 import type { CalendarEvent, CalendarEventFields, Child } from '../api';
 import { useAppLocale } from '../l10n/app_localizations';
-import { pickerLocale, registerToolkitTranslations } from '../l10n/toolkit_translations';
+import { pickerLocale } from '../l10n/picker_locale';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { confirm } from '../ui/dialogs';
@@ -15,6 +14,7 @@ import { materialIcon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
+import { DatePickerModal, TimePickerModal } from '../widgets/date_pickers';
 import { _dayName, _monthName, _two } from './calendar_screen';
 
 export interface EventEditParams {
@@ -185,10 +185,7 @@ export function EventEditScreen() {
   }, [mounted]);
 
   const _askDate = (start: Date) =>
-    new Promise<Date | undefined>((resolve) => {
-      registerToolkitTranslations();
-      setAskingDate({ start, resolve });
-    });
+    new Promise<Date | undefined>((resolve) => setAskingDate({ start, resolve }));
   const _askTime = (start: Date) =>
     new Promise<_Time | undefined>((resolve) => setAskingTime({ start, resolve }));
 

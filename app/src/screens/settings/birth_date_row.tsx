@@ -1,10 +1,8 @@
 import React, { useCallback, useState } from 'react';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { Api } from '../../api';
 import type { Child, SessionGeneration } from '../../api';
 import { useAppLocale } from '../../l10n/app_localizations';
-import { registerToolkitTranslations } from '../../l10n/toolkit_translations';
 import { ThemeController } from '../../services/theme_controller';
 import { VuxColors } from '../../theme';
 import { MONTH_NAMES } from '../../ui/calendar_words';
@@ -12,6 +10,7 @@ import { showDialog } from '../../ui/dialogs';
 import { materialIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/message_bar';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
+import { DatePickerModal } from '../../widgets/date_pickers';
 import { SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
 
@@ -55,7 +54,6 @@ function useBirthDatePicker() {
   const ask = useCallback(
     (title: string, start: Date | undefined) =>
       new Promise<Date | undefined>((resolve) => {
-        registerToolkitTranslations();
         setAsking({ title, start, resolve });
       }),
     [],
