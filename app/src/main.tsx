@@ -1,7 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Api } from './api';
 import { AppTree } from './app_tree';
-import { registerToolkitTranslations } from './l10n/toolkit_translations';
 import { platform } from './platform';
 import { RootGate } from './root_gate';
 import { AdsConsent } from './services/ads_consent';
@@ -30,8 +29,6 @@ async function _guarded(step: () => Promise<unknown>): Promise<void> {
 
 /** Brings the device services up in their fixed order, then lets `VuxRoot` show the app root. */
 export async function main(): Promise<void> {
-  // The toolkit's own controls (the date pickers) get their texts before anything can open them.
-  registerToolkitTranslations();
   // Without messaging configured in this build, the push set-up is not attempted at all.
   await _guarded(async () => {
     await platform.pushMessaging.initialize();

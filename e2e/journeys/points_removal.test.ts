@@ -100,6 +100,14 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   assert.equal(await page.getByText(reason).count(), 0, 'the removal showed as an award');
   await saveScreenshot(page, 'child-breakdown');
 
+  // Under the cards, the last eight weeks as a chart; its words say what it shows.
+  const weekly = page.getByRole('img', { name: /^Points per week, last 8 weeks\. / }).last();
+  await weekly.scrollIntoViewIfNeeded();
+  const weeks = ((await weekly.getAttribute('aria-label')) ?? '').split('; ');
+  assert.equal(weeks.length, 8);
+  assert.match(weeks[7], /: 4 points \(/);
+  await saveScreenshot(page, 'child-breakdown-chart');
+
   // The removal screen's history now lists it first, with its reason, in red.
   await press(page, 'Remove points');
   await shown(page, reason).waitFor();
@@ -120,6 +128,9 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   await shown(page, 'People 1').waitFor();
   await shown(page, 'Leo').waitFor();
   await saveScreenshot(page, 'monthly-totals');
+  const monthly = page.getByRole('img', { name: /^Zara: last 6 months\. .*: 4 points/ });
+  await monthly.scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'monthly-totals-chart');
 
   // The child's side.
   await signIn(page, zara.login_name, zara.password);

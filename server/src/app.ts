@@ -7,12 +7,16 @@ import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authRoutes } from './auth/routes.js';
+import { birthdayRoutes } from './birthdays/routes.js';
+import { chartRoutes } from './charts/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
+import { exportRoutes } from './export/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
+import { installIdempotency } from './http/idempotency.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -135,11 +139,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
   app.decorateRequest('mark', null);
+  installIdempotency(app, services);
   for (const area of [
     authRoutes,
     familyRoutes,
     memberRoutes,
+    birthdayRoutes,
     pointsRoutes,
+    chartRoutes,
+    exportRoutes,
     choreRoutes,
     choreAssignmentRoutes,
     calendarRoutes,

@@ -1,5 +1,6 @@
 import { getTranslation } from 'react-native-paper-dates';
-import { pickerLocale, regionOf, toolkitTranslations } from './toolkit_translations';
+import { pickerLocale, regionOf } from './picker_locale';
+import { registerPickerTag, toolkitTranslations } from './toolkit_translations';
 
 describe('the date pickers follow the language and the region', () => {
   it.each([
@@ -26,10 +27,12 @@ describe('the date pickers follow the language and the region', () => {
 
   it("gives a regional tag its language's own texts", () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(getTranslation(pickerLocale('ar', '£', 'ar').locale, 'save')).toBe(
-      toolkitTranslations.ar.save,
-    );
-    expect(getTranslation(pickerLocale('ur', '₹', 'ur').locale, 'close')).toBe('بند کریں');
+    const arabic = pickerLocale('ar', '£', 'ar').locale;
+    const urdu = pickerLocale('ur', '₹', 'ur').locale;
+    registerPickerTag(arabic);
+    registerPickerTag(urdu);
+    expect(getTranslation(arabic, 'save')).toBe(toolkitTranslations.ar.save);
+    expect(getTranslation(urdu, 'close')).toBe('بند کریں');
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });

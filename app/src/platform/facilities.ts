@@ -49,6 +49,11 @@ export interface Files {
    * ready for `FormData.append`.
    */
   readForUpload(path: string, fileName: string, contentType: string): Promise<Blob>;
+  /**
+   * Hands a file the app made to the user: a download in the browser; on Android a file saved in
+   * a folder the user picks. False when the user turned it down (closed the folder picker).
+   */
+  saveDownload(fileName: string, contentType: string, text: string): Promise<boolean>;
 }
 
 /** Which way screens are laid out: right to left for Arabic and Urdu. */

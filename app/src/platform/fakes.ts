@@ -112,6 +112,17 @@ export class FakeFiles extends Recorder implements Files {
     if (!bytes) throw new Error(`No such file: ${path}`);
     return new Blob([bytes], { type: contentType });
   }
+
+  /** What the app handed to the user, by file name; `declineSave` makes the user turn it down. */
+  readonly saved = new Map<string, { contentType: string; text: string }>();
+  declineSave = false;
+
+  async saveDownload(fileName: string, contentType: string, text: string) {
+    this.record('saveDownload', fileName, contentType);
+    if (this.declineSave) return false;
+    this.saved.set(fileName, { contentType, text });
+    return true;
+  }
 }
 
 export class FakeLayoutDirection extends Recorder implements LayoutDirection {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -19,6 +19,7 @@ import { VuxCard } from '../ui/vux_card';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { POINT_CATEGORIES } from '../widgets/point_categories';
+import { RecyclingList } from '../widgets/recycling_list';
 import { useHomeStart } from './home_start';
 
 const _WHITE = '#FFFFFF';
@@ -89,10 +90,11 @@ export function ChildHomeScreen() {
           />
         </AppBarHeader>
         <VuxBannerAd />
-        <FlatList
+        <RecyclingList
           data={history}
-          renderItem={({ item }) => <_HistoryTile entry={item} />}
-          keyExtractor={(_entry, index) => String(index)}
+          renderItem={_historyTile}
+          keyExtractor={_historyKey}
+          estimatedHeight={_historyHeight}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
           ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
@@ -225,6 +227,11 @@ function _splitOf(entry: PointsEntry): string {
   if (p + q + r === 0 && o > 0) return 'Bonus';
   return `${p}/${q}/${r}${o > 0 ? ` +${o}` : ''}`;
 }
+
+const _historyTile = (entry: PointsEntry) => <_HistoryTile entry={entry} />;
+const _historyKey = (_entry: PointsEntry, index: number) => String(index);
+// A tile's height (one line of description and the card's margins) before it is measured.
+const _historyHeight = () => 86;
 
 const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
   const theme = useVuxTheme();

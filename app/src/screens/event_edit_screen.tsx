@@ -2,11 +2,10 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button, List, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { Api, ApiException } from '../api';
 import type { CalendarEvent, CalendarEventFields, Child } from '../api';
 import { useAppLocale } from '../l10n/app_localizations';
-import { pickerLocale, registerToolkitTranslations } from '../l10n/toolkit_translations';
+import { pickerLocale } from '../l10n/picker_locale';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { confirm } from '../ui/dialogs';
@@ -16,6 +15,7 @@ import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
 import { clockTime, fullDate } from '../lib/dates';
+import { DatePickerModal, TimePickerModal } from '../widgets/date_pickers';
 
 export interface EventEditParams {
   /** The event to edit; none creates a new one. */
@@ -181,10 +181,7 @@ export function EventEditScreen() {
   }, [mounted]);
 
   const _askDate = (start: Date) =>
-    new Promise<Date | undefined>((resolve) => {
-      registerToolkitTranslations();
-      setAskingDate({ start, resolve });
-    });
+    new Promise<Date | undefined>((resolve) => setAskingDate({ start, resolve }));
   const _askTime = (start: Date) =>
     new Promise<_Time | undefined>((resolve) => setAskingTime({ start, resolve }));
 

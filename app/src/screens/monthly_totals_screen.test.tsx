@@ -136,6 +136,8 @@ describe('against the family service', () => {
       'Purpose 1',
       'People 0',
       'Bonus 3',
+      // The chart of the last six months follows the month cards.
+      'Ann: last 6 months',
     ]);
     expect(screen.getByRole('progressbar')).toHaveProp('accessibilityValue', {
       min: 0,
@@ -157,6 +159,7 @@ describe('against the family service', () => {
       'Place 0',
       'Purpose 0',
       'People 2',
+      'Last 6 months',
     ]);
 
     const single = await seedFamily(service, { children: ['Dee'] });

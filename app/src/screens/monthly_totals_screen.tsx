@@ -10,6 +10,7 @@ import { CenteredProgress } from '../ui/centered_progress';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { dayOf } from '../widgets/day_grouping';
+import { monthBars, MONTHS_CHARTED, StackedBarChart } from '../widgets/points_chart';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { ChildAvatar } from '../widgets/child_avatar';
 
@@ -161,6 +162,14 @@ const _ChildBlock = function ChildBlock({
           </Card>
         );
       })}
+      {months.length > 0 && (
+        <StackedBarChart
+          title={
+            showHeader ? `${name}: last ${MONTHS_CHARTED} months` : `Last ${MONTHS_CHARTED} months`
+          }
+          bars={monthBars(months)}
+        />
+      )}
     </View>
   );
 };

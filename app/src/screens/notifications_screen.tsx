@@ -93,8 +93,10 @@ export function NotificationsScreen() {
       <ScreenList
         testID="notifications-list"
         data={items ?? []}
-        keyExtractor={(item, index) => `${String(item.id ?? '')}-${index}`}
-        renderItem={({ item }) => <_NoticeCard notice={item} forAdult={forAdult} />}
+        keyExtractor={_noticeKey}
+        renderItem={(item) => <_NoticeCard notice={item} forAdult={forAdult} />}
+        // A card with a two-line body and its margins, before it is measured.
+        estimatedHeight={_noticeHeight}
         contentContainerStyle={styles.list}
         refresh={refresh}
         ListEmptyComponent={
@@ -110,6 +112,10 @@ export function NotificationsScreen() {
     </Screen>
   );
 }
+
+const _noticeKey = (item: ServiceNotification, index: number) =>
+  `${String(item.id ?? '')}-${index}`;
+const _noticeHeight = () => 100;
 
 const _NoticeCard = function NoticeCard({
   notice,

@@ -27,6 +27,8 @@ import {
   editPointValue,
   languageName,
 } from './settings/family_settings';
+import { MyBirthDateRow } from './settings/birth_date_row';
+import { FamilyExportSection } from './settings/family_export';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
 import { SettingsHead, FAMILY_CHANGED, SettingsRow } from './settings/rows';
 import { themeSubtitle } from './theme_screen';
@@ -292,6 +294,10 @@ export function SettingsScreen() {
           titleColour={red}
           onPress={() => void once('delete', () => deleteAccount(scope))}
         />
+
+        <SettingsHead text="Your birthday" />
+        <MyBirthDateRow scope={scope} once={once} />
+        <FamilyExportSection scope={scope} once={once} />
       </ScrollView>
     </View>
   );

@@ -1,8 +1,10 @@
 import React from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import type { FlatListProps, RefreshControlProps, ScrollViewProps } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { RefreshControlProps, ScrollViewProps } from 'react-native';
 import { useVuxTheme } from '../theme';
+import { RecyclingList } from '../widgets/recycling_list';
+import type { RecyclingListProps } from '../widgets/recycling_list';
 import { AppBarHeader } from './app_bar';
 import { CenteredProgress } from './centered_progress';
 import { LoadFailure } from './load_failure';
@@ -46,9 +48,12 @@ type _Refresh = Pick<PullToRefresh, 'refreshing' | 'onPull'>;
 const _control = (refresh: _Refresh | undefined): ReactElement<RefreshControlProps> | undefined =>
   refresh && <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onPull} />;
 
-/** The frame's list body; with `refresh`, pulling it down loads again. */
-export function ScreenList<T>({ refresh, ...list }: FlatListProps<T> & { refresh?: _Refresh }) {
-  return <FlatList {...list} refreshControl={_control(refresh)} />;
+/** The frame's list body, drawn as every long list is; with `refresh`, pull it to load again. */
+export function ScreenList<T>({
+  refresh,
+  ...list
+}: RecyclingListProps<T> & { refresh?: _Refresh }) {
+  return <RecyclingList {...list} refreshControl={_control(refresh)} />;
 }
 
 /** The frame's scrolling body for a page that is not a list; with `refresh`, pull to load again. */

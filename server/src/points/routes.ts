@@ -2,6 +2,7 @@ import { familyArea } from '../http/caller.js';
 import { parseId } from '../http/context.js';
 import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { answerKeeper } from '../http/idempotency.js';
 import { body, id, ids, nullableId, oneOf, points, query, text } from '../http/schemas.js';
 import { childrenOf, familyMemberIds } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
@@ -16,6 +17,8 @@ import {
   writeLedger,
 } from './rules.js';
 import { JSON_TYPE } from '../shared/answer_cache.js';
+import type { Selectable } from 'kysely';
+import type { LedgerTable } from '../db/schema.js';
 
 const HISTORY_LIMIT = 200;
 const MONTHS_SHOWN = 12;
@@ -28,7 +31,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
   app.post(
     '/api/points/award/',
     {
-      config: { access: 'adult' },
+      config: { access: 'adult', idempotent: true },
       schema: {
         body: body(
           {
@@ -67,6 +70,10 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         if (!chore) throw new ApiError(404, 'That chore was not found in this family.');
       }
       const now = services.now().toISOString();
+      const answerOf = (rows: Selectable<LedgerTable>[]) => ({
+        awarded: rows.length,
+        entries: rows.map((r) => entryRecord(r)),
+      });
       const rows = await writeLedger(services, {
         familyId: ctx.family.id,
         entries: children.map((child) => ({
@@ -95,16 +102,17 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             ),
           },
         ],
+        keep: answerKeeper(request, 201, answerOf),
       });
       reply.code(201);
-      return { awarded: rows.length, entries: rows.map((r) => entryRecord(r)) };
+      return answerOf(rows);
     },
   );
 
   app.post(
     '/api/points/remove/',
     {
-      config: { access: 'adult' },
+      config: { access: 'adult', idempotent: true },
       schema: {
         body: body(
           {
@@ -130,7 +138,9 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const other = -(b.other_points ?? 0);
       const total = place + purpose + people + other;
       if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
-      const [row] = await writeLedger(services, {
+      const answerOf = ([row]: Selectable<LedgerTable>[]) =>
+        entryRecord({ ...row, child_name: child.display_name });
+      const rows = await writeLedger(services, {
         familyId: ctx.family.id,
         entries: [
           {
@@ -157,9 +167,10 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             notice: pointsNotice([child.display_name], total),
           },
         ],
+        keep: answerKeeper(request, 201, answerOf),
       });
       reply.code(201);
-      return entryRecord({ ...row, child_name: child.display_name });
+      return answerOf(rows);
     },
   );
 

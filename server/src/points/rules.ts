@@ -65,6 +65,8 @@ export interface LedgerWrite {
   notices: { to: number[]; notice: Notice }[];
   /** Runs first in the same transaction: a chore's status change is what stops a double payment. */
   guard?: (trx: Db) => Promise<void>;
+  /** Runs last in the same transaction: keeps the answer for a repeat of the request. */
+  keep?: (trx: Db, rows: Selectable<LedgerTable>[]) => Promise<void>;
 }
 
 interface _Queued {
@@ -77,8 +79,8 @@ interface _Queued {
 const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
 
 /**
- * A write with a guard runs under its own savepoint, so a refused one (a chore already paid)
- * leaves the rest of its group; the others can only fail with the database, and then all do.
+ * A write with a guard or a key runs under its own savepoint, so a refused one (a chore already
+ * paid, a repeat) leaves the rest of its group; the others can only fail with the database, and then all do.
  */
 async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
   const postgres = services.dialect === 'postgres';
@@ -86,7 +88,8 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
   try {
     await services.db.transaction().execute(async (trx) => {
       for (const { write } of group) {
-        const own = group.length > 1 && write.guard !== undefined;
+        // A keyed write may meet its twin's key: it must fail alone too.
+        const own = group.length > 1 && (write.guard !== undefined || write.keep !== undefined);
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
           if (write.guard) await write.guard(trx);
@@ -95,6 +98,7 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
           }
+          if (write.keep) await write.keep(trx, rows);
           if (own) await sql`release savepoint ledger_write`.execute(trx);
           results.push({ rows });
         } catch (error) {

@@ -12,6 +12,7 @@ import type { Pending } from '../../ui/pending';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { returnToSignIn } from './account_actions';
+import { ChildBirthDateButton } from './birth_date_row';
 import { SettingsHead, SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
 import { ChildAvatar } from '../../widgets/child_avatar';
@@ -76,6 +77,14 @@ export function ChildrenSection({
                     void once(`reset-${id}`, () => _resetChildPassword(scope, id, name, shownFor))
                   }
                 />
+                {Api.instance.canAdminFamily && (
+                  <ChildBirthDateButton
+                    child={child}
+                    scope={scope}
+                    once={once}
+                    shownFor={shownFor}
+                  />
+                )}
               </>
             }
           />
