@@ -6,9 +6,8 @@ import { Api } from '../api';
 import type { ChildTotals, FamilyTotals } from '../api';
 import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
-import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
-import { CenteredProgress } from '../ui/centered_progress';
-import { LoadFailure } from '../ui/load_failure';
+import { AppBarAction, AppBarMenu } from '../ui/app_bar';
+import { pendingState, Screen } from '../ui/screen';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -42,7 +41,6 @@ function _rowKey(row: _Row, index: number): string {
 
 /** The family dashboard: one card per child and the adult's way into every other adult area. */
 export function AdultHomeScreen() {
-  const theme = useVuxTheme();
   const _totals = usePending(() => Api.instance.familyTotals());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_totals]);
   const { mounted, openThenRefresh } = useHomeStart(_refresh);
@@ -82,37 +80,41 @@ export function AdultHomeScreen() {
 
   return (
     <BirthdayOverlay>
-      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <AppBarHeader title={title}>
-          <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
-          <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
-          {/* Seven icons leave the title no room on a phone; the rest carry words here. */}
-          <AppBarMenu
-            items={[
-              {
-                title: 'Notifications',
-                icon: 'notifications-none',
-                onPress: () => void openScreen('NotificationsScreen', { forAdult: true }),
-              },
-              { title: 'Calendar', icon: 'calendar-month', onPress: () => void _openCalendar() },
-              {
-                title: 'Where are they?',
-                icon: 'location-on',
-                onPress: () => void openScreen('FamilyLocationsScreen'),
-              },
-              {
-                title: 'Monthly totals',
-                icon: 'bar-chart',
-                onPress: () => void openScreen('MonthlyTotalsScreen'),
-              },
-              {
-                title: 'Check for updates',
-                icon: 'system-update',
-                onPress: () => void runUpdateCheck(mounted),
-              },
-            ]}
-          />
-        </AppBarHeader>
+      <Screen
+        title={title}
+        actions={
+          <>
+            <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+            <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
+            {/* Seven icons leave the title no room on a phone; the rest carry words here. */}
+            <AppBarMenu
+              items={[
+                {
+                  title: 'Notifications',
+                  icon: 'notifications-none',
+                  onPress: () => void openScreen('NotificationsScreen', { forAdult: true }),
+                },
+                { title: 'Calendar', icon: 'calendar-month', onPress: () => void _openCalendar() },
+                {
+                  title: 'Where are they?',
+                  icon: 'location-on',
+                  onPress: () => void openScreen('FamilyLocationsScreen'),
+                },
+                {
+                  title: 'Monthly totals',
+                  icon: 'bar-chart',
+                  onPress: () => void openScreen('MonthlyTotalsScreen'),
+                },
+                {
+                  title: 'Check for updates',
+                  icon: 'system-update',
+                  onPress: () => void runUpdateCheck(mounted),
+                },
+              ]}
+            />
+          </>
+        }
+      >
         <FamilySwitcher onSwitched={_refresh} />
         <VuxBannerAd />
         <FlatList
@@ -121,16 +123,10 @@ export function AdultHomeScreen() {
           keyExtractor={_rowKey}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-          ListEmptyComponent={
-            _totals.waiting || !_totals.error ? (
-              <CenteredProgress />
-            ) : (
-              <LoadFailure error={_totals.error} onRetry={_refresh} />
-            )
-          }
+          ListEmptyComponent={pendingState(_totals, _refresh)}
         />
         <ScreenFab label="Award points" onPress={_openAward} />
-      </View>
+      </Screen>
     </BirthdayOverlay>
   );
 }
@@ -217,7 +213,6 @@ function _Mini({ label, value, colour }: { label: string; value: number; colour:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   bold: { fontWeight: '700' },
   waitingRow: { paddingStart: 12 },

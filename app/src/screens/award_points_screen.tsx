@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { Chore, Child } from '../api';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
@@ -220,9 +220,7 @@ export function AwardPointsScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Award points" back />
-      <VuxBannerAd />
+    <Screen title="Award points" back under={<VuxBannerAd />}>
       {body()}
       <_ChorePicker
         visible={picking}
@@ -237,7 +235,7 @@ export function AwardPointsScreen() {
           });
         }}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -294,7 +292,6 @@ function _PointsPill({ points }: { points: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { padding: 16, paddingBottom: 32, gap: 8 },
   headingRow: {

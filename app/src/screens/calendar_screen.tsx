@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { Api } from '../api';
 import type { CalendarEvent } from '../api';
@@ -8,7 +8,8 @@ import { scheduleEventReminders } from '../services/event_reminders';
 import { offerExactAlarms } from './exact_alarms';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { AppBarAction } from '../ui/app_bar';
+import { Screen, ScreenScroll } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
@@ -375,10 +376,19 @@ export function CalendarScreen() {
   }
 
   return (
-    <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Calendar" back>
-        <AppBarAction tooltip="Today" icon="today" onPress={() => _show({ anchor: new Date() })} />
-      </AppBarHeader>
+    <Screen
+      title="Calendar"
+      back
+      actions={
+        <>
+          <AppBarAction
+            tooltip="Today"
+            icon="today"
+            onPress={() => _show({ anchor: new Date() })}
+          />
+        </>
+      }
+    >
       <View style={[_styles.controls, { backgroundColor: bar.backgroundColor }]}>
         <View style={_styles.stepper}>
           <TooltipIconButton
@@ -403,19 +413,15 @@ export function CalendarScreen() {
         </View>
         <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} onBar />
       </View>
-      <ScrollView
-        contentContainerStyle={_styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-      >
+      <ScreenScroll contentContainerStyle={_styles.body} refresh={{ refreshing, onPull }}>
         {body}
-      </ScrollView>
+      </ScreenScroll>
       {Api.instance.isAdult && <ScreenFab label="Add" onPress={() => void _add()} />}
-    </View>
+    </Screen>
   );
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   controls: { paddingHorizontal: 8, paddingBottom: 10, gap: 6 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },

@@ -5,7 +5,8 @@ import { Api } from '../api';
 import type { PointsEntry } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
+import { AppBarAction, AppBarMenu } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { materialIcon } from '../ui/icons';
 import { openScreen, useScreenParams } from '../ui/navigation';
@@ -122,30 +123,39 @@ export function ChildBreakdownScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={name} back>
-        <AppBarAction tooltip="Remove points" icon="remove-circle-outline" onPress={_openRemove} />
-        <AppBarMenu
-          anchor={(open) => (
-            <Button
-              textColor={bar.foreground}
-              onPress={open}
-              icon={materialIcon('arrow-drop-down')}
-              contentStyle={styles.periodButton}
-            >
-              {_PERIOD_LABELS[period]}
-            </Button>
-          )}
-          items={(['week', 'month'] as const).map((value) => ({
-            title: _PERIOD_LABELS[value],
-            selected: value === period,
-            onPress: () => _choose(value),
-          }))}
-        />
-      </AppBarHeader>
-      <VuxBannerAd />
+    <Screen
+      title={name}
+      back
+      under={<VuxBannerAd />}
+      actions={
+        <>
+          <AppBarAction
+            tooltip="Remove points"
+            icon="remove-circle-outline"
+            onPress={_openRemove}
+          />
+          <AppBarMenu
+            anchor={(open) => (
+              <Button
+                textColor={bar.foreground}
+                onPress={open}
+                icon={materialIcon('arrow-drop-down')}
+                contentStyle={styles.periodButton}
+              >
+                {_PERIOD_LABELS[period]}
+              </Button>
+            )}
+            items={(['week', 'month'] as const).map((value) => ({
+              title: _PERIOD_LABELS[value],
+              selected: value === period,
+              onPress: () => _choose(value),
+            }))}
+          />
+        </>
+      }
+    >
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -198,7 +208,6 @@ const _Section = function Section({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },

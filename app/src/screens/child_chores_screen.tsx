@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useMemo } from 'react';
 import type { ComponentProps } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen, ScreenList } from '../ui/screen';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { usePending } from '../ui/pending';
@@ -18,7 +18,6 @@ import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
 import { isListRow, SharedListRow, sharedRowHeight } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
-import { RecyclingList } from '../widgets/recycling_list';
 
 type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -182,7 +181,6 @@ const _rowHeight = (row: _Row) => (isListRow(row) ? sharedRowHeight(row) : 82);
 
 /** A child's own chores by day, and the open chores they may take on. */
 export function ChildChoresScreen() {
-  const theme = useVuxTheme();
   const mounted = useMounted();
   const { send, once, running } = useRefusalRunner();
   const _mine = usePending(() => Api.instance.assignments());
@@ -218,9 +216,8 @@ export function ChildChoresScreen() {
   };
 
   return (
-    <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="My chores" back />
-      <RecyclingList
+    <Screen title="My chores" back>
+      <ScreenList
         data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
@@ -229,14 +226,13 @@ export function ChildChoresScreen() {
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+        refresh={{ refreshing, onPull }}
       />
-    </View>
+    </Screen>
   );
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   card: {
     flexDirection: 'row',

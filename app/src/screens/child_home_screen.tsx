@@ -1,5 +1,5 @@
 import React from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -8,7 +8,8 @@ import type { PointsEntry, PointsSummary } from '../api';
 import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
+import { AppBarAction, AppBarMenu } from '../ui/app_bar';
+import { Screen, ScreenList } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
@@ -19,14 +20,12 @@ import { VuxCard } from '../ui/vux_card';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { POINT_CATEGORIES } from '../widgets/point_categories';
-import { RecyclingList } from '../widgets/recycling_list';
 import { useHomeStart } from './home_start';
 
 const _WHITE = '#FFFFFF';
 
 /** A child's own home: this month's money and points, this week by category, and the history. */
 export function ChildHomeScreen() {
-  const theme = useVuxTheme();
   const _summary = usePending(() => Api.instance.mySummary());
   const _history = usePending(() => Api.instance.pointsHistory());
   const { refreshing, onPull, reloadAll: _refresh } = usePullToRefresh([_summary, _history]);
@@ -50,57 +49,61 @@ export function ChildHomeScreen() {
 
   return (
     <BirthdayOverlay>
-      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <AppBarHeader title={`Hi, ${Api.instance.displayName}!`}>
-          <AppBarAction
-            tooltip="Notifications"
-            icon="notifications-none"
-            onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
-          />
-          <AppBarAction
-            tooltip="Calendar"
-            icon="calendar-month"
-            onPress={() => openThenRefresh('CalendarScreen')}
-          />
-          <AppBarAction
-            tooltip="Chores"
-            icon="checklist"
-            onPress={() => openThenRefresh('ChildChoresScreen')}
-          />
-          {/* Six icons leave the greeting no room on a phone; the rest carry words here. */}
-          <AppBarMenu
-            items={[
-              {
-                title: 'Monthly totals',
-                icon: 'bar-chart',
-                onPress: () => void openScreen('MonthlyTotalsScreen'),
-              },
-              {
-                title: 'Check for updates',
-                icon: 'system-update',
-                onPress: () => void runUpdateCheck(mounted),
-              },
-              {
-                title: 'About',
-                icon: 'info-outline',
-                onPress: () => void openScreen('AboutScreen'),
-              },
-              { title: 'Sign out', icon: 'logout', onPress: _logout },
-            ]}
-          />
-        </AppBarHeader>
-        <VuxBannerAd />
-        <RecyclingList
+      <Screen
+        title={`Hi, ${Api.instance.displayName}!`}
+        under={<VuxBannerAd />}
+        actions={
+          <>
+            <AppBarAction
+              tooltip="Notifications"
+              icon="notifications-none"
+              onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
+            />
+            <AppBarAction
+              tooltip="Calendar"
+              icon="calendar-month"
+              onPress={() => openThenRefresh('CalendarScreen')}
+            />
+            <AppBarAction
+              tooltip="Chores"
+              icon="checklist"
+              onPress={() => openThenRefresh('ChildChoresScreen')}
+            />
+            {/* Six icons leave the greeting no room on a phone; the rest carry words here. */}
+            <AppBarMenu
+              items={[
+                {
+                  title: 'Monthly totals',
+                  icon: 'bar-chart',
+                  onPress: () => void openScreen('MonthlyTotalsScreen'),
+                },
+                {
+                  title: 'Check for updates',
+                  icon: 'system-update',
+                  onPress: () => void runUpdateCheck(mounted),
+                },
+                {
+                  title: 'About',
+                  icon: 'info-outline',
+                  onPress: () => void openScreen('AboutScreen'),
+                },
+                { title: 'Sign out', icon: 'logout', onPress: _logout },
+              ]}
+            />
+          </>
+        }
+      >
+        <ScreenList
           data={history}
           renderItem={_historyTile}
           keyExtractor={_historyKey}
           estimatedHeight={_historyHeight}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+          refresh={{ refreshing, onPull }}
           ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
           ListEmptyComponent={empty}
         />
-      </View>
+      </Screen>
     </BirthdayOverlay>
   );
 }
@@ -263,7 +266,6 @@ const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { flexGrow: 1, padding: 16, paddingBottom: 32 },
   bold: { fontWeight: '700' },
   heading: { fontWeight: '700', marginTop: 16, marginBottom: 8 },

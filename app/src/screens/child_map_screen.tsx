@@ -4,8 +4,9 @@ import { Text } from 'react-native-paper';
 import type { MemberLocation } from '../api';
 import { appConfig } from '../config';
 import { platform } from '../platform';
-import { useVuxTheme, VuxColors } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { VuxColors } from '../theme';
+import { AppBarAction } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
 import { FamilyMap } from '../widgets/family_map';
@@ -68,7 +69,6 @@ export function mapsLink(point: MapPoint, host: string = appConfig.mapsLinkHost)
 
 /** The children's last positions on a street map, with a strip of cards to move between them. */
 export function ChildMapScreen() {
-  const theme = useVuxTheme();
   const params = useScreenParams<ChildMapParams>();
   const located = useMemo(() => _located(params.rows ?? []), [params.rows]);
   const [focusChildId, setFocusChildId] = useState(params.focusChildId);
@@ -87,13 +87,18 @@ export function ChildMapScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Family map" back>
-        {located.length > 0 && (
-          <AppBarAction tooltip="Open in maps app" icon="open-in-new" onPress={_openInMaps} />
-        )}
-      </AppBarHeader>
-      <VuxBannerAd />
+    <Screen
+      title="Family map"
+      back
+      under={<VuxBannerAd />}
+      actions={
+        <>
+          {located.length > 0 && (
+            <AppBarAction tooltip="Open in maps app" icon="open-in-new" onPress={_openInMaps} />
+          )}
+        </>
+      }
+    >
       {located.length === 0 ? (
         <View style={styles.centred}>
           <Text variant="bodyLarge" style={styles.placeholder}>
@@ -122,7 +127,7 @@ export function ChildMapScreen() {
           </ScrollView>
         </>
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -164,7 +169,6 @@ const _ChildCard = function ChildCard({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   placeholder: { textAlign: 'center' },
   strip: { height: 96, flexGrow: 0 },

@@ -1,10 +1,10 @@
 import React, { memo, useCallback, useMemo } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment, Identifier } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
-import { useVuxTheme, VuxColors } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { VuxColors } from '../theme';
+import { Screen, ScreenList } from '../ui/screen';
 import { confirm, prompt, showDialog } from '../ui/dialogs';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
@@ -15,7 +15,6 @@ import { ScreenFab } from '../ui/screen_fab';
 import { groupByDay } from '../widgets/day_grouping';
 import { CardRow, isListRow, SharedListRow, sharedRowHeight } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
-import { RecyclingList } from '../widgets/recycling_list';
 import { ChoreDialog } from './chore_dialog';
 import {
   editChoreBody,
@@ -212,7 +211,6 @@ const _choreKey = (id: Identifier) => `chore-${String(id)}`;
 
 /** Adults' side of the chore cycle: check what is done, follow what is taken, define chores. */
 export function ChoresAdminScreen() {
-  const theme = useVuxTheme();
   const mounted = useMounted();
   const { send, once, running } = useRefusalRunner();
   const _pending = usePending(() => Api.instance.assignments({ status: 'marked_done' }));
@@ -352,9 +350,8 @@ export function ChoresAdminScreen() {
   };
 
   return (
-    <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Chores" back />
-      <RecyclingList
+    <Screen title="Chores" back>
+      <ScreenList
         data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
@@ -363,15 +360,14 @@ export function ChoresAdminScreen() {
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onPull} />}
+        refresh={{ refreshing: refreshing, onPull: _onPull }}
       />
       <ScreenFab label="New chore" onPress={_newChore} />
-    </View>
+    </Screen>
   );
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   bold: { fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center' },

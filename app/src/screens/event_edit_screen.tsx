@@ -7,7 +7,8 @@ import type { CalendarEvent, CalendarEventFields, Child } from '../api';
 import { useAppLocale } from '../l10n/app_localizations';
 import { pickerLocale } from '../l10n/picker_locale';
 import { useVuxTheme, VuxColors } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { AppBarAction } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { confirm } from '../ui/dialogs';
 import { errorText } from '../lib/error_text';
 import { materialIcon } from '../ui/icons';
@@ -269,17 +270,22 @@ export function EventEditScreen() {
     : `${fullDate(form.start)} at ${clockTime(form.start)}`;
 
   return (
-    <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={isEdit ? 'Edit event' : 'New event'} back>
-        {isEdit && (
-          <AppBarAction
-            tooltip="Remove"
-            icon="delete-outline"
-            disabled={saving}
-            onPress={() => void _delete()}
-          />
-        )}
-      </AppBarHeader>
+    <Screen
+      title={isEdit ? 'Edit event' : 'New event'}
+      back
+      actions={
+        <>
+          {isEdit && (
+            <AppBarAction
+              tooltip="Remove"
+              icon="delete-outline"
+              disabled={saving}
+              onPress={() => void _delete()}
+            />
+          )}
+        </>
+      }
+    >
       <ScrollView contentContainerStyle={_styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
           label="What is it?"
@@ -418,12 +424,11 @@ export function EventEditScreen() {
         onDismiss={() => _answerTime()}
         onConfirm={_answerTime}
       />
-    </View>
+    </Screen>
   );
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 48 },
   heading: { marginTop: 8, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import type { MemberLocation } from '../api';
-import { useVuxTheme, VuxColors } from '../theme';
+import { VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { AppBarAction } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { CONNECTION_FAILED } from '../lib/error_text';
 import { showMessageBar } from '../ui/message_bar';
@@ -72,7 +73,6 @@ export function hasPosition(row: MemberLocation): boolean {
 
 /** Where the children are: each child's last report, how old it is, and the map. */
 export function FamilyLocationsScreen() {
-  const theme = useVuxTheme();
   const mounted = useMounted();
   // The map waits for the load that is under way, so it always gets the rows the list shows.
   const latest = useRef<Promise<MemberLocation[]> | null>(null);
@@ -138,16 +138,21 @@ export function FamilyLocationsScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Where are they?" back>
-        <AppBarAction
-          tooltip="Refresh and ask everyone to report in"
-          icon="my-location"
-          onPress={() => void _reportIn()}
-        />
-        <AppBarAction tooltip="Map" icon="map" onPress={() => void _openMap()} />
-      </AppBarHeader>
-      <VuxBannerAd />
+    <Screen
+      title="Where are they?"
+      back
+      under={<VuxBannerAd />}
+      actions={
+        <>
+          <AppBarAction
+            tooltip="Refresh and ask everyone to report in"
+            icon="my-location"
+            onPress={() => void _reportIn()}
+          />
+          <AppBarAction tooltip="Map" icon="map" onPress={() => void _openMap()} />
+        </>
+      }
+    >
       {/* A failed load keeps the spinner; pulling down over it tries again. */}
       {rows === undefined && !_rows.waiting ? (
         <FlatList
@@ -160,7 +165,7 @@ export function FamilyLocationsScreen() {
       ) : (
         body
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -210,7 +215,6 @@ const _LocationCard = function LocationCard({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 12, gap: 8, flexGrow: 1 },
   fill: { flexGrow: 1 },
   empty: { textAlign: 'center', marginTop: 32 },

@@ -1,11 +1,11 @@
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { MonthlyBlock, MonthRow } from '../api';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen, ScreenScroll } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -53,7 +53,6 @@ export function monthPills(row: MonthRow): { text: string; colour: Colour }[] {
 
 /** Month by month, what each child has earned and how it compares with their best month. */
 export function MonthlyTotalsScreen() {
-  const theme = useVuxTheme();
   const _data = usePending(() => Api.instance.monthlyTotals());
   const { refreshing, onPull } = usePullToRefresh([_data]);
 
@@ -82,16 +81,11 @@ export function MonthlyTotalsScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Monthly totals" back />
-      <VuxBannerAd />
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-      >
+    <Screen title="Monthly totals" back under={<VuxBannerAd />}>
+      <ScreenScroll contentContainerStyle={styles.list} refresh={{ refreshing, onPull }}>
         {content}
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
@@ -185,7 +179,6 @@ function _Pip({ text, colour }: { text: string; colour: Colour }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { flexGrow: 1, padding: 16, paddingBottom: 32 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bold: { fontWeight: '700' },

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api, ApiException } from '../api';
 import type { PointsEntry } from '../api';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { confirm } from '../ui/dialogs';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
@@ -127,8 +127,7 @@ export function RemovePointsScreen() {
   const entries = _ledger.data?.entries ?? [];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={`Remove points · ${name}`} back />
+    <Screen title={`Remove points · ${name}`} back>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Card style={[theme.vux.card, { backgroundColor: withOpacity(VuxColors.sun, 0.12) }]}>
           <Card.Content>
@@ -196,7 +195,7 @@ export function RemovePointsScreen() {
             .map((entry, index) => <_LedgerRow key={String(index)} entry={entry} />)
         )}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -228,7 +227,6 @@ const _LedgerRow = function LedgerRow({ entry }: { entry: PointsEntry }) {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   bold: { fontWeight: '700' },
   white: { color: '#FFFFFF' },
