@@ -5,7 +5,7 @@ import { appConfig } from '../config';
 import { platform } from '../platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { useMounted } from '../ui/mounted';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
@@ -42,8 +42,7 @@ export function AboutScreen() {
 
   const grey = { color: theme.colors.onSurfaceVariant };
   return (
-    <View style={styles.page}>
-      <AppBarHeader title="About" back />
+    <Screen title="About" back>
       <ScrollView contentContainerStyle={styles.list}>
         <VuxBannerAd />
         <Image
@@ -118,7 +117,7 @@ export function AboutScreen() {
           {version}
         </Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -143,7 +142,6 @@ function _Bullet({ colour, label, text }: { colour: Colour; label: string; text:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   logo: { width: 160, height: 160, alignSelf: 'center', marginVertical: 12 },
   makerLogo: { width: 180, height: 60, alignSelf: 'center', marginTop: 8 },

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { Api, ApiException, sameId, SessionChanged } from '../api';
 import type { FamilyMembership, FamilySettings, SessionGeneration } from '../api';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LocaleController } from '../services/locale_controller';
 import { poundsFromPence, useVuxTheme, VuxColors } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
@@ -168,8 +168,7 @@ export function SettingsScreen() {
   const red = theme.colors.error;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title={t.settingsTitle} back />
+    <Screen title={t.settingsTitle} back>
       <ScrollView contentContainerStyle={styles.list}>
         <VuxBannerAd />
         <SettingsHead text={t.familyHeading} />
@@ -299,12 +298,11 @@ export function SettingsScreen() {
         <MyBirthDateRow scope={scope} once={once} />
         <FamilyExportSection scope={scope} once={once} />
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { paddingBottom: 32 },
   divider: { marginVertical: 8 },
 });

@@ -7,7 +7,7 @@ import { Api, fileNameOf } from '../api';
 import type { SupportTicket, TicketMessage } from '../api';
 import { platform } from '../platform';
 import { useVuxTheme } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { showDialog } from '../ui/dialogs';
@@ -152,12 +152,10 @@ export function SupportScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBarHeader title="Support" back />
-      <VuxBannerAd />
+    <Screen title="Support" back under={<VuxBannerAd />}>
       <View style={styles.page}>{content}</View>
       <ScreenFab label="New ticket" onPress={() => void _newTicket()} />
-    </View>
+    </Screen>
   );
 }
 

@@ -12,7 +12,7 @@ import {
   type Colour,
   type VuxPalette,
 } from '../theme';
-import { AppBarHeader } from '../ui/app_bar';
+import { Screen } from '../ui/screen';
 import { useListenable } from '../lib/change_notifier';
 import { useMounted } from '../ui/mounted';
 import { shortDate } from '../lib/dates';
@@ -45,7 +45,6 @@ const _categorySwatches = (p: VuxPalette) => [p.place, p.purpose, p.people, p.be
 
 /** Choosing how the app looks: the calendar's palettes, or one palette for good. */
 export function ThemeScreen() {
-  const theme = useVuxTheme();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useListenable(ThemeController.instance);
@@ -61,8 +60,7 @@ export function ThemeScreen() {
   const season = activeSeasonal(new Date());
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBarHeader title="Theme" back />
+    <Screen title="Theme" back>
       <ScrollView contentContainerStyle={styles.list}>
         <_Head text="Automatic" />
         <_ThemeTile
@@ -121,7 +119,7 @@ export function ThemeScreen() {
         <_Head text="Birthdays" />
         <_Note text={_birthdaysNote} />
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -205,7 +203,6 @@ const _ThemeTile = function ThemeTile({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { paddingBottom: 32 },
   head: {
     fontSize: 12,
