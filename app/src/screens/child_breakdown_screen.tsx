@@ -13,6 +13,7 @@ import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { StackedBarChart, weekBars } from '../widgets/points_chart';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { POINT_CATEGORIES } from '../widgets/point_categories';
 
 export type BreakdownPeriod = 'week' | 'month';
 
@@ -24,9 +25,11 @@ export interface ChildBreakdownParams {
 export type SectionField = 'place_points' | 'purpose_points' | 'people_points' | 'other_points';
 
 const _SECTIONS: { title: string; field: SectionField; colour: () => Colour }[] = [
-  { title: 'Place', field: 'place_points', colour: () => VuxColors.place },
-  { title: 'Purpose', field: 'purpose_points', colour: () => VuxColors.purpose },
-  { title: 'People', field: 'people_points', colour: () => VuxColors.people },
+  ...POINT_CATEGORIES.map((category) => ({
+    title: category.label,
+    field: `${category.key}_points` as const,
+    colour: () => category.colour,
+  })),
   { title: 'Bonus and school', field: 'other_points', colour: () => VuxColors.berry },
 ];
 

@@ -13,6 +13,7 @@ import { dayOf } from '../widgets/day_grouping';
 import { monthBars, MONTHS_CHARTED, StackedBarChart } from '../widgets/points_chart';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 import { ChildAvatar } from '../widgets/child_avatar';
+import { POINT_CATEGORIES } from '../widgets/point_categories';
 
 const _SCALE_LIMIT = 1073741824;
 
@@ -42,9 +43,10 @@ export function barFraction(total: number, scale: number): number {
 export function monthPills(row: MonthRow): { text: string; colour: Colour }[] {
   const pills = [
     { text: `Total ${row.total ?? 0}`, colour: VuxColors.navy },
-    { text: `Place ${row.place ?? 0}`, colour: VuxColors.place },
-    { text: `Purpose ${row.purpose ?? 0}`, colour: VuxColors.purpose },
-    { text: `People ${row.people ?? 0}`, colour: VuxColors.people },
+    ...POINT_CATEGORIES.map(({ key, label, colour }) => ({
+      text: `${label} ${row[key] ?? 0}`,
+      colour,
+    })),
   ];
   const other = row.other ?? 0;
   if (other > 0) pills.push({ text: `Bonus ${other}`, colour: VuxColors.berry });

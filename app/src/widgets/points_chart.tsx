@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { MONTH_ABBREVIATIONS, MONTH_NAMES } from '../lib/calendar_words';
+import { POINT_CATEGORIES } from './point_categories';
 
 /** One category of a stacked bar, bottom first. */
 export interface ChartSegment {
@@ -32,9 +33,7 @@ export function categorySegments(sums: {
   other?: number | null;
 }): ChartSegment[] {
   return [
-    { name: 'place', value: sums.place ?? 0, colour: VuxColors.place },
-    { name: 'purpose', value: sums.purpose ?? 0, colour: VuxColors.purpose },
-    { name: 'people', value: sums.people ?? 0, colour: VuxColors.people },
+    ...POINT_CATEGORIES.map(({ key, colour }) => ({ name: key, value: sums[key] ?? 0, colour })),
     { name: 'bonus', value: sums.other ?? 0, colour: VuxColors.berry },
   ];
 }
