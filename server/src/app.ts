@@ -13,6 +13,7 @@ import { choreRoutes } from './chores/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
+import { KeptAnswers, installKeptAnswers } from './http/kept_answers.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -20,7 +21,6 @@ import { notificationRoutes } from './notifications/routes.js';
 import { pointsRoutes } from './points/routes.js';
 import { ledgerWritesSettled } from './points/rules.js';
 import type { Services } from './services.js';
-import { AnswerCache } from './shared/answer_cache.js';
 import { createMailer } from './shared/mailer.js';
 import { createPushSender } from './shared/push.js';
 import type { PushSender } from './shared/push.js';
@@ -37,6 +37,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** A stand-in for the push service (tests record messages with it). */
   push?: PushSender;
+  /** False serves every read afresh (the bench measures what a read costs without). */
+  keepAnswers?: boolean;
 }
 
 declare module 'fastify' {
@@ -69,7 +71,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: createMailer(config, app.log),
     push: options.push ?? createPushSender(config.push, app.log),
     log: app.log,
-    answers: new AnswerCache(database.changeMark),
+    marks: database.marks,
+    answers: new KeptAnswers(),
+    keepAnswers: options.keepAnswers ?? true,
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
@@ -129,7 +133,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Set per request by the hooks of the signed-in and family areas.
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
-  app.decorateRequest('mark', null);
+  app.decorateRequest('marks', null);
+  installKeptAnswers(app, services);
   for (const area of [
     authRoutes,
     familyRoutes,

@@ -3,7 +3,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { CompiledQuery, Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
-import type { ChangeMark } from '../shared/answer_cache.js';
+import { postgresMarks, sqliteMarks } from './change_marks.js';
+import type { MarkReader } from './change_marks.js';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import { checkDataDir, checkDatabaseFile, postgresProblem, sqliteProblem } from './startup.js';
@@ -15,11 +16,8 @@ export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
-  /**
-   * A mark that differs whenever the database may have changed since it was last read, from
-   * this process or any other; null when that cannot be known now.
-   */
-  changeMark: ChangeMark;
+  /** The change marks of a user and a family as committed now (see `change_marks`). */
+  marks: MarkReader;
 }
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
@@ -67,17 +65,9 @@ export interface DatabaseOptions {
 /**
  * Kysely prepares every query afresh; the same few hundred query shapes repeat, so keep their
  * prepared statements (each is run to completion before the next use, so sharing one is safe).
- * Every statement that may write counts itself, so that answers kept in memory know when they
- * may have gone stale.
  */
-function _statementCache(file: SQLite.Database, wrote: () => void): SqliteDatabase {
+function _statementCache(file: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
-  const counting = (statement: SQLite.Statement): SqliteStatement => ({
-    reader: statement.reader,
-    all: (parameters) => (wrote(), statement.all(parameters)),
-    run: (parameters) => (wrote(), statement.run(parameters)),
-    iterate: (parameters) => (wrote(), statement.iterate(parameters)),
-  });
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -86,9 +76,7 @@ function _statementCache(file: SQLite.Database, wrote: () => void): SqliteDataba
     prepare(source: string) {
       let statement = cache.get(source);
       if (!statement) {
-        const prepared = file.prepare(source);
-        // Transaction control reads as read-only; the writes inside a transaction count.
-        statement = prepared.readonly ? prepared : counting(prepared);
+        statement = file.prepare(source);
         if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
         cache.set(source, statement);
       }
@@ -145,7 +133,10 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  const marks = _snapshotMarks(connectionString);
+  const marks = postgresMarks(
+    connectionString,
+    options.pgSchema ? `-c search_path=${options.pgSchema}` : undefined,
+  );
   return {
     db,
     dialect: 'postgres',
@@ -153,82 +144,7 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
       await marks.close();
       await db.destroy();
     },
-    changeMark: marks.mark,
-  };
-}
-
-/**
- * PostgreSQL's snapshot of the transactions in progress changes whenever any transaction ends,
- * so two equal snapshots enclose no commit. Read on a connection of its own; the requests that
- * ask while one look is on its way share the next one, which is sent after they asked.
- */
-function _snapshotMarks(connectionString: string) {
-  let client: pg.Client | null = null;
-  let connecting: Promise<pg.Client | null> | null = null;
-  let closed = false;
-  let text = 'select pg_current_snapshot()::text as mark';
-  let waiting: ((mark: string | null) => void)[] = [];
-  let sending = false;
-
-  const connect = () =>
-    (connecting ??= (async () => {
-      const next = new pg.Client({
-        connectionString,
-        connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
-      });
-      // A lost connection keeps nothing until a new one answers.
-      next.on('error', () => undefined);
-      next.on('end', () => {
-        if (client === next) client = null;
-      });
-      try {
-        await next.connect();
-        client = next;
-        return next;
-      } catch {
-        return null;
-      } finally {
-        connecting = null;
-      }
-    })());
-
-  const look = async (): Promise<string | null> => {
-    const c = client ?? (await connect());
-    if (!c || closed) return null;
-    try {
-      const result = await c.query<{ mark: string }>(text);
-      return result.rows[0]?.mark ?? null;
-    } catch (error) {
-      // Before PostgreSQL 13 the snapshot went by its older name.
-      if ((error as { code?: string }).code === '42883' && text.includes('pg_current')) {
-        text = 'select txid_current_snapshot()::text as mark';
-      }
-      return null;
-    }
-  };
-
-  const send = async () => {
-    sending = true;
-    while (waiting.length > 0) {
-      const batch = waiting;
-      waiting = [];
-      const mark = await look();
-      for (const resolve of batch) resolve(mark);
-    }
-    sending = false;
-  };
-
-  return {
-    mark: () =>
-      new Promise<string | null>((resolve) => {
-        waiting.push(resolve);
-        if (!sending) void send();
-      }),
-    close: async () => {
-      closed = true;
-      const open = client ?? (connecting ? await connecting : null);
-      await open?.end().catch(() => undefined);
-    },
+    marks: marks.read,
   };
 }
 
@@ -244,22 +160,26 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     file.close();
     throw error;
   }
-  let writes = 0;
-  // Changes with every commit of another connection; this connection's own writes are counted.
-  const dataVersion = file.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: _statementCache(file, () => void writes++) }),
+    dialect: new SqliteDialect({ database: _statementCache(file) }),
   });
+  let side: SQLite.Database | null = null;
   try {
     await migrate(db, 'sqlite');
+    side = new SQLite(path, { fileMustExist: true });
+    side.pragma('busy_timeout = 5000');
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
   }
+  const sideOpen = side;
   return {
     db,
     dialect: 'sqlite',
-    close: () => db.destroy(),
-    changeMark: () => (file.open ? `${writes}:${dataVersion.get() as number}` : null),
+    close: async () => {
+      sideOpen.close();
+      await db.destroy();
+    },
+    marks: sqliteMarks(sideOpen),
   };
 }

@@ -6,6 +6,7 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import { buildAllLedgerDays } from '../points/ledger_days.js';
+import { createChangeMarks, installChangeMarks } from './change_marks.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -389,6 +390,7 @@ class _Provider implements MigrationProvider {
       '0003_session_family': _sessionFamily,
       '0004_ledger_days': _ledgerDays(this._dialect),
       '0005_shared_notices': _sharedNotices(this._dialect),
+      '0006_change_marks': { up: createChangeMarks },
     };
   }
 }
@@ -408,7 +410,10 @@ export async function migrate(
   });
   for (let attempt = 1; ; attempt++) {
     const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-    if (!error) return;
+    if (!error) {
+      if (!upTo) await installChangeMarks(db, dialect === 'postgres');
+      return;
+    }
     // Kysely looks over every schema's tables first; a schema or table dropped meanwhile by
     // another user of the database fails that look ("schema/relation does not exist"), and a
     // second look passes.

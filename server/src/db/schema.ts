@@ -248,6 +248,13 @@ export interface RateEventsTable {
   at: string;
 }
 
+/** A counter every write moves for what it changed (see `db/change_marks`). */
+export interface ChangeMarksTable {
+  scope: string;
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   families: FamiliesTable;
@@ -269,4 +276,5 @@ export interface Database {
   support_messages: SupportMessagesTable;
   account_deletions: AccountDeletionsTable;
   rate_events: RateEventsTable;
+  change_marks: ChangeMarksTable;
 }

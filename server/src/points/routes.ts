@@ -15,7 +15,6 @@ import {
   readyDaySums,
   writeLedger,
 } from './rules.js';
-import { JSON_TYPE } from '../shared/answer_cache.js';
 
 const HISTORY_LIMIT = 200;
 const MONTHS_SHOWN = 12;
@@ -205,26 +204,24 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     },
   );
 
-  app.get('/api/points/my-summary/', { config: { access: 'child' } }, async (request, reply) => {
-    const ctx = request.family;
-    const now = services.now();
-    const thisWeek = weekOf(now, ctx.family.time_zone);
-    const thisMonth = monthOf(now, ctx.family);
-    const key = `summary\u0000${ctx.family.id}\u0000${ctx.user.id}\u0000${thisWeek.start}\u0000${thisMonth.start}`;
-    reply.type(JSON_TYPE);
-    return services.answers.json(key, ctx.mark, async () => {
+  app.get(
+    '/api/points/my-summary/',
+    { config: { access: 'child', keep: { family: true, caller: true, clock: ['week', 'month'] } } },
+    async (request) => {
+      const ctx = request.family;
+      const now = services.now();
       await readyDaySums(services, ctx);
       const { week, month } = await childSums(
         db,
         ctx.family.id,
         ctx.user.id,
         ctx.family.time_zone,
-        thisWeek,
-        thisMonth,
+        weekOf(now, ctx.family.time_zone),
+        monthOf(now, ctx.family),
       );
       return { week, month, money_this_month_pence: month.total * ctx.family.point_value_pence };
-    });
-  });
+    },
+  );
 
   app.get('/api/points/monthly/', async (request) => {
     const ctx = request.family;
@@ -268,8 +265,9 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     };
   });
 
-  app.get('/api/family/totals/', { config: { access: 'adult' } }, async (request, reply) => {
-    reply.type(JSON_TYPE);
-    return familyTotals(services, request.family);
-  });
+  app.get(
+    '/api/family/totals/',
+    { config: { access: 'adult', keep: { family: true, clock: ['week', 'month'] } } },
+    async (request) => familyTotals(services, request.family),
+  );
 };

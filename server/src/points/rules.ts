@@ -196,29 +196,24 @@ export const readyDaySums = (services: Services, ctx: FamilyContext) =>
     ctx.family.time_zone,
   );
 
-/** The family's totals as the adults' dashboard shows them, as the JSON text of the answer. */
-export async function familyTotals(services: Services, ctx: FamilyContext): Promise<string> {
+/** The family's totals as the adults' dashboard shows them. */
+export async function familyTotals(services: Services, ctx: FamilyContext) {
   const now = services.now();
-  const week = weekOf(now, ctx.family.time_zone);
-  const month = monthOf(now, ctx.family);
-  const key = `totals\u0000${ctx.family.id}\u0000${week.start}\u0000${month.start}`;
-  return services.answers.json(key, ctx.mark, async () => {
-    await readyDaySums(services, ctx);
-    const { children, pending } = await familySums(
-      services.db,
-      ctx.family.id,
-      ctx.family.time_zone,
-      week,
-      month,
-    );
-    return {
-      children: children.map((child) => ({
-        child: { id: child.id, display_name: child.display_name, colour: child.colour },
-        week: child.week,
-        month: child.month,
-        money_this_month_pence: child.month.total * ctx.family.point_value_pence,
-      })),
-      pending_confirmations: pending,
-    };
-  });
+  await readyDaySums(services, ctx);
+  const { children, pending } = await familySums(
+    services.db,
+    ctx.family.id,
+    ctx.family.time_zone,
+    weekOf(now, ctx.family.time_zone),
+    monthOf(now, ctx.family),
+  );
+  return {
+    children: children.map((child) => ({
+      child: { id: child.id, display_name: child.display_name, colour: child.colour },
+      week: child.week,
+      month: child.month,
+      money_this_month_pence: child.month.total * ctx.family.point_value_pence,
+    })),
+    pending_confirmations: pending,
+  };
 }
