@@ -14,6 +14,20 @@ const STATUSES = ['assigned', 'claimed', 'marked_done', 'confirmed', 'released',
 /** Confirmed work stays in the unfiltered list this many local days, then only under its filter. */
 const RECENT_DAYS = 7;
 
+/** Whole local days, so that the list changes with the day, as its kept answer does. */
+const _sinces = new Map<string, string>();
+function _recentSince(now: Date, zone: string): string {
+  const today = localDate(now, zone);
+  const key = `${zone}|${today}`;
+  let since = _sinces.get(key);
+  if (since === undefined) {
+    since = DateTime.fromISO(addDays(today, -RECENT_DAYS), { zone }).toUTC().toISO()!;
+    if (_sinces.size > 1000) _sinces.clear();
+    _sinces.set(key, since);
+  }
+  return since;
+}
+
 /** Chores being done: the lists, marking done, checking, sending back and releasing. */
 export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
   const db = services.db;
@@ -28,16 +42,13 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
     },
     async (request) => {
       const ctx = request.family;
-      const zone = ctx.family.time_zone;
+      const status = request.query.status;
       await generateAssignments(services, ctx);
-      // Whole local days, so that the list changes with the day, as a kept answer does.
-      const today = localDate(services.now(), zone);
-      const since = DateTime.fromISO(addDays(today, -RECENT_DAYS), { zone }).toUTC().toISO()!;
       const rows = await listAssignments(db, {
         family: ctx.family.id,
         child: ctx.isChild ? ctx.user.id : null,
-        status: request.query.status,
-        since,
+        status,
+        since: status ? '' : _recentSince(services.now(), ctx.family.time_zone),
       });
       if (rows.length === 0) return [];
       const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];

@@ -223,19 +223,47 @@ const _fromRows = (rows: { scope: string; version: number | string }[], inFamily
   return marks;
 };
 
-const _SQLITE_MARKS = `select scope, version from change_marks where scope in ('u', 'n') and id = ?
-  union all select scope, version from change_marks where scope in ('f', 'd') and id = ?`;
+const _SQLITE_MARKS = `select
+  (select version from change_marks where scope = 'u' and id = @user),
+  (select version from change_marks where scope = 'n' and id = @user),
+  (select version from change_marks where scope = 'f' and id = @family),
+  (select version from change_marks where scope = 'd' and id = @family)`;
 
 /**
  * SQLite: read on a connection of its own, which sees only what is committed (the service's
- * connection may be inside a transaction that is yet to commit or roll back).
+ * connection may be inside a transaction that is yet to commit or roll back). That connection
+ * writes nothing, so its data version moves with every commit of any other, this service's
+ * included: until it moves, the marks already read are the marks.
  */
 export function sqliteMarks(side: SQLite.Database): MarkReader {
-  const statement = side.prepare(_SQLITE_MARKS);
+  const statement = side.prepare(_SQLITE_MARKS).raw();
+  const dataVersion = side.prepare('pragma data_version').pluck();
+  let seen: unknown = null;
+  const known = new Map<string, Marks>();
   return async (userId, familyId) => {
     if (!side.open) return null;
-    const rows = statement.all(userId, familyId ?? -1) as { scope: string; version: number }[];
-    return _fromRows(rows, familyId !== null);
+    const version = dataVersion.get();
+    if (version !== seen) {
+      known.clear();
+      seen = version;
+    }
+    const key = `${userId}:${familyId}`;
+    let marks = known.get(key);
+    if (!marks) {
+      const [u, n, f, d] = statement.get({ user: userId, family: familyId ?? -1 }) as (
+        number | null
+      )[];
+      const inFamily = familyId !== null;
+      marks = {
+        u: u ?? 0,
+        n: n ?? 0,
+        f: inFamily ? (f ?? 0) : null,
+        d: inFamily ? (d ?? 0) : null,
+      };
+      if (known.size >= 10_000) known.clear();
+      known.set(key, marks);
+    }
+    return marks;
   };
 }
 

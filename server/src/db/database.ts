@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { CompiledQuery, Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { postgresMarks, sqliteMarks } from './change_marks.js';
 import type { MarkReader } from './change_marks.js';
@@ -51,6 +51,34 @@ export function preparedQuery<Row, K extends string>(
       return slot === null ? p : values[slot];
     });
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
+
+/**
+ * A statement written as text with `:name` parameters, turned once per dialect into the
+ * positional form the driver takes (SQLite's `?`, PostgreSQL's `$n`): nothing is built per call,
+ * and SQLite's statement cache prepares it once.
+ */
+export function namedStatement<Row>(text: string) {
+  const compiled: Partial<Record<'sqlite' | 'postgres', { text: string; names: string[] }>> = {};
+  const compile = (postgres: boolean) => {
+    const names: string[] = [];
+    const out = text.replace(/:([a-z_]+)/g, (_, name: string) => {
+      if (!postgres) {
+        names.push(name);
+        return '?';
+      }
+      let at = names.indexOf(name);
+      if (at < 0) at = names.push(name) - 1;
+      return `$${at + 1}`;
+    });
+    return { text: out, names };
+  };
+  return async (db: Db, postgres: boolean, values: Record<string, unknown>): Promise<Row[]> => {
+    const dialect = postgres ? 'postgres' : 'sqlite';
+    const c = (compiled[dialect] ??= compile(postgres));
+    const parameters = c.names.map((name) => values[name]);
+    return (await db.executeQuery<Row>(CompiledQuery.raw(c.text, parameters))).rows;
   };
 }
 

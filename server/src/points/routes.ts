@@ -3,8 +3,8 @@ import { parseId } from '../http/context.js';
 import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { body, id, ids, nullableId, oneOf, points, query, text } from '../http/schemas.js';
-import { childrenOf, familyMemberIds } from '../members/queries.js';
-import { findChild } from '../members/rules.js';
+import { childrenOf } from '../members/queries.js';
+import { familyRoster, findChild, rosterChild } from '../members/rules.js';
 import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import { childSums, choreNamed, emptySums, entries, sumsByPeriod } from './queries.js';
 import {
@@ -56,7 +56,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const children: { id: number; display_name: string }[] = [];
       const seen = new Set<number>();
       for (const childId of b.child_ids) {
-        const child = await findChild(services, ctx.family.id, childId);
+        const child = await rosterChild(services, ctx, childId);
         if (!seen.has(child.id)) children.push(child);
         seen.add(child.id);
       }
@@ -87,7 +87,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         // Everyone in the family hears of it, the giver included, so every device shows the same.
         notices: [
           {
-            to: await familyMemberIds(db, ctx.family.id),
+            to: (await familyRoster(services, ctx)).map((m) => m.id),
             notice: pointsNotice(
               children.map((c) => c.display_name),
               total,
@@ -121,7 +121,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     async (request, reply) => {
       const ctx = request.family;
       const b = request.body;
-      const child = await findChild(services, ctx.family.id, b.child_id);
+      const child = await rosterChild(services, ctx, b.child_id);
       // The amounts arrive as positive counts; the entry holds them as what they take off.
       const place = -(b.place_points ?? 0);
       const purpose = -(b.purpose_points ?? 0);
@@ -152,7 +152,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         // Everyone in the family hears of it, the giver included, so every device shows the same.
         notices: [
           {
-            to: await familyMemberIds(db, ctx.family.id),
+            to: (await familyRoster(services, ctx)).map((m) => m.id),
             notice: pointsNotice([child.display_name], total),
           },
         ],
@@ -210,9 +210,9 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     async (request) => {
       const ctx = request.family;
       const now = services.now();
-      await readyDaySums(services, ctx);
       const { week, month } = await childSums(
         db,
+        services.dialect === 'postgres',
         ctx.family.id,
         ctx.user.id,
         ctx.family.time_zone,
