@@ -4,6 +4,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { postgresMarks, sqliteMarks } from './change_marks.js';
+import { namingPrepared, prepareOnce } from './prepared.js';
 import type { MarkReader } from './change_marks.js';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
@@ -41,6 +42,8 @@ export function preparedQuery<Row, K extends string>(
     let entry = compiled.get(db);
     if (!entry) {
       const query = build(db, value).compile();
+      // A plan of "t.*" would break on a column added by another instance's migration.
+      if (!query.sql.includes('.*')) prepareOnce(query.sql);
       const slots = query.parameters.map((p) => (typeof p === 'string' && standIns.get(p)) || null);
       entry = { query, slots };
       compiled.set(db, entry);
@@ -77,6 +80,7 @@ export function namedStatement<Row>(text: string) {
   return async (db: Db, postgres: boolean, values: Record<string, unknown>): Promise<Row[]> => {
     const dialect = postgres ? 'postgres' : 'sqlite';
     const c = (compiled[dialect] ??= compile(postgres));
+    prepareOnce(c.text);
     const parameters = c.names.map((name) => values[name]);
     return (await db.executeQuery<Row>(CompiledQuery.raw(c.text, parameters))).rows;
   };
@@ -152,6 +156,7 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
   });
+  namingPrepared(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     // The schema our tables live in, whether chosen here or by the address's search_path.

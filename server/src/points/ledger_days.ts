@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { prepareOnce } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 // Kept free of the connection module: the migration that first builds the day sums uses it too.
@@ -280,7 +281,9 @@ async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntr
   for (const d of days) {
     values.push(familyId, d.child_id, d.day, d.place, d.purpose, d.people, d.other, d.total);
   }
-  const result = await trx.executeQuery<{ ok: number }>(CompiledQuery.raw(text, values));
+  const result = await trx.executeQuery<{ ok: number }>(
+    CompiledQuery.raw(prepareOnce(text), values),
+  );
   return Number(result.rows[0]?.ok ?? 0) === 1;
 }
 

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
+import { prepareOnce } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { Services } from '../services.js';
 
@@ -94,7 +95,7 @@ export async function insertNoticeBatch(
   });
   await trx.executeQuery(
     CompiledQuery.raw(
-      `with given as (
+      prepareOnce(`with given as (
         select nextval(pg_get_serial_sequence('notices', 'id')) as id, g.*
         from unnest($1::integer[], $2::text[], $3::text[], $4::text[])
           with ordinality as g(family_id, kind, title, body, k)),
@@ -102,7 +103,7 @@ export async function insertNoticeBatch(
         select id, family_id, kind, title, body, $5 from given)
       insert into notice_seen (user_id, notice_id, seen)
       select r.u, given.id, 0 from unnest($6::integer[], $7::integer[]) as r(k, u)
-      join given on given.k = r.k`,
+      join given on given.k = r.k`),
       [
         sent.map((n) => n.familyId),
         sent.map((n) => n.notice.kind),
