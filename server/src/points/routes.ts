@@ -165,6 +165,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
   app.get(
     '/api/points/history/',
     {
+      config: { keep: { family: true, caller: true, query: true, clock: ['week', 'month'] } },
       schema: {
         querystring: query({
           child_id: text(20),
@@ -223,47 +224,51 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     },
   );
 
-  app.get('/api/points/monthly/', async (request) => {
-    const ctx = request.family;
-    const children = ctx.isChild
-      ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
-      : await childrenOf(db, ctx.family.id);
-    const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
-    await readyDaySums(services, ctx);
-    const sums = await sumsByPeriod(
-      db,
-      ctx.family.id,
-      children.map((c) => c.id),
-      ctx.family.time_zone,
-      periods,
-    );
-    return {
-      children: children.map((child) => {
-        // Months before the child's first points are left out; the current month always shows.
-        const rows = periods.map((p) => ({
-          period: p,
-          sums: sums.get(`${child.id}:${p.firstDay}`),
-        }));
-        let last = rows.length - 1;
-        while (last > 0 && !rows[last].sums) last--;
-        return {
-          child: { id: child.id, display_name: child.display_name },
-          months: rows.slice(0, last + 1).map(({ period, sums: s }) => {
-            const v = s ?? emptySums();
-            return {
-              month: period.firstDay,
-              total: v.total,
-              money_pence: v.total * ctx.family.point_value_pence,
-              place: v.place,
-              purpose: v.purpose,
-              people: v.people,
-              other: v.other,
-            };
-          }),
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/points/monthly/',
+    { config: { keep: { family: true, caller: true, clock: ['month'] } } },
+    async (request) => {
+      const ctx = request.family;
+      const children = ctx.isChild
+        ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
+        : await childrenOf(db, ctx.family.id);
+      const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
+      await readyDaySums(services, ctx);
+      const sums = await sumsByPeriod(
+        db,
+        ctx.family.id,
+        children.map((c) => c.id),
+        ctx.family.time_zone,
+        periods,
+      );
+      return {
+        children: children.map((child) => {
+          // Months before the child's first points are left out; the current month always shows.
+          const rows = periods.map((p) => ({
+            period: p,
+            sums: sums.get(`${child.id}:${p.firstDay}`),
+          }));
+          let last = rows.length - 1;
+          while (last > 0 && !rows[last].sums) last--;
+          return {
+            child: { id: child.id, display_name: child.display_name },
+            months: rows.slice(0, last + 1).map(({ period, sums: s }) => {
+              const v = s ?? emptySums();
+              return {
+                month: period.firstDay,
+                total: v.total,
+                money_pence: v.total * ctx.family.point_value_pence,
+                place: v.place,
+                purpose: v.purpose,
+                people: v.people,
+                other: v.other,
+              };
+            }),
+          };
+        }),
+      };
+    },
+  );
 
   app.get(
     '/api/family/totals/',
