@@ -124,6 +124,27 @@ describe('kept answers over HTTP', () => {
     assert.equal(totalsOf(totals, ava).week.total, 2);
   });
 
+  test("a kept answer is its own caller's and its own query's", async () => {
+    const { adult, ava, ben } = await familyOfTwo(svc);
+    await award(svc, adult, [ava.id], { place_points: 2 });
+    await award(svc, adult, [ben.id], { place_points: 5 });
+    const cases: [Adult | Kid, string, (body: Json) => unknown, unknown][] = [
+      [ava, '/api/points/my-summary/', (b) => b.week.total, 2],
+      [ben, '/api/points/my-summary/', (b) => b.week.total, 5],
+      [ava, '/api/points/history/', (b) => b.map((e: Json) => e.child_id), [ava.id]],
+      [ben, '/api/points/history/', (b) => b.map((e: Json) => e.child_id), [ben.id]],
+      [adult, `/api/points/history/?child_id=${ava.id}`, (b) => b.length, 1],
+      [adult, `/api/points/history/?child_id=${ben.id}`, (b) => b.length, 1],
+      [adult, '/api/points/history/', (b) => b.length, 2],
+    ];
+    // Twice over: the second pass is served from what the first kept.
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [who, path, pick, expected] of cases) {
+        assert.deepEqual(pick(await get(who, path)), expected, `${path} (pass ${pass})`);
+      }
+    }
+  });
+
   test('the passing of time alone moves the kept answers on', async () => {
     const zone = 'Europe/London';
     const week = weekOf(new Date(), zone);
