@@ -1,6 +1,7 @@
-import type { Insertable } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { LedgerTable } from '../db/schema.js';
-import { sql } from 'kysely';
+import { prepareOnce } from '../db/prepared.js';
 import type { Db } from '../db/database.js';
 import type { Period } from '../shared/periods.js';
 import { namedStatement } from '../db/database.js';
@@ -243,8 +244,58 @@ export interface EntryFilter {
   range: _Bounds | null;
 }
 
-export const insertEntries = (db: Db, rows: Insertable<LedgerTable>[]) =>
-  db.insertInto('ledger').values(rows).returningAll().execute();
+const _ENTRY_COLUMNS = [
+  'family_id',
+  'child_id',
+  'source_type',
+  'place_points',
+  'purpose_points',
+  'people_points',
+  'other_points',
+  'total',
+  'note',
+  'awarded_by',
+  'awarded_by_name',
+  'chore_id',
+  'chore_title',
+  'created_at',
+] as const;
+
+/** Insert texts by dialect and row count: a group's size repeats, so each is written once. */
+const _insertTexts = new Map<string, string>();
+function _insertText(postgres: boolean, count: number): string {
+  const key = `${postgres}:${count}`;
+  let text = _insertTexts.get(key);
+  if (text === undefined) {
+    const width = _ENTRY_COLUMNS.length;
+    const rows = Array.from(
+      { length: count },
+      (_, r) =>
+        `(${_ENTRY_COLUMNS.map((_, c) => (postgres ? `$${r * width + c + 1}` : '?')).join(', ')})`,
+    );
+    text = prepareOnce(
+      `insert into ledger (${_ENTRY_COLUMNS.join(', ')}) values ${rows.join(', ')}
+      returning id, ${_ENTRY_COLUMNS.join(', ')}`,
+    );
+    if (_insertTexts.size > 200) _insertTexts.clear();
+    _insertTexts.set(key, text);
+  }
+  return text;
+}
+
+/** Every entry of a group in one statement, with the rows as stored. */
+export async function insertEntries(
+  db: Db,
+  postgres: boolean,
+  rows: Insertable<LedgerTable>[],
+): Promise<Selectable<LedgerTable>[]> {
+  if (rows.length === 0) return [];
+  const values = rows.flatMap((row) => _ENTRY_COLUMNS.map((c) => row[c] ?? null));
+  const result = await db.executeQuery<Selectable<LedgerTable>>(
+    CompiledQuery.raw(_insertText(postgres, rows.length), values),
+  );
+  return result.rows;
+}
 
 /** A chore of the family by id, removed or not: an award may name one that has since gone. */
 export const choreNamed = (db: Db, familyId: number, choreId: number) =>

@@ -84,7 +84,7 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
       if (plain.length > 0) {
         const entries = plain.flatMap((q) => q.write.entries);
         // Ids follow the order of the values, which is the order of the writes.
-        const rows = (await insertEntries(trx, entries)).sort((a, b) => a.id - b.id);
+        const rows = (await insertEntries(trx, postgres, entries)).sort((a, b) => a.id - b.id);
         const byFamily = new Map<number, Selectable<LedgerTable>[]>();
         for (const row of rows) {
           const list = byFamily.get(row.family_id) ?? [];
@@ -114,7 +114,7 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
           await write.guard(trx);
-          const rows = await insertEntries(trx, write.entries);
+          const rows = await insertEntries(trx, postgres, write.entries);
           await foldOwnEntries(trx, postgres, write.familyId, rows);
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
