@@ -106,21 +106,43 @@ describe('calendar', () => {
     );
   });
 
-  test('a child who left stays on an event when it is edited', async () => {
+  test('an edit never widens the audience it did not ask to change; a child who left stays on it', async () => {
     const cal = await addChild(svc, adult, 'Cal');
-    const event = await createEvent({
-      title: 'Party',
-      starts_at: '2025-08-01T15:00:00.000Z',
-      child_ids: [String(cal.id)],
-    });
+    const event = (title: string, ids: number[]) =>
+      createEvent({ title, starts_at: '2025-08-01T15:00:00.000Z', child_ids: ids.map(String) });
+    const calsOwn = await event('Party', [cal.id]);
+    const shared = await event('Zoo', [ava.id, cal.id]);
+    const avas = await event('Dentist', [ava.id]);
     await svc.call('DELETE', `/api/family/members/${cal.id}/`, { token: adult.token });
-    const kept = await svc.call('PATCH', `/api/calendar/events/${event.id}/`, {
-      token: adult.token,
-      body: { title: 'Party!', child_ids: [String(cal.id)] },
-    });
-    assert.equal(kept.status, 200);
-    assert.deepEqual(kept.body.child_ids, [cal.id]);
-    assert.deepEqual(kept.body.children, []);
+    const edit = async (id: number, body: Record<string, unknown>) => {
+      const answer = await svc.call('PATCH', `/api/calendar/events/${id}/`, {
+        token: adult.token,
+        body,
+      });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      return [answer.body.child_ids, answer.body.children.map((c: { id: number }) => c.id)];
+    };
+    const cases: [string, number, Record<string, unknown>, number[], number[]][] = [
+      // What an editor that saw no child sends back for an event only for Cal.
+      ['the children it was shown: none', calsOwn.id, { child_ids: [] }, [cal.id], []],
+      ['the child who left, named', calsOwn.id, { child_ids: [cal.id] }, [cal.id], []],
+      [
+        'the children it was shown: Ava',
+        shared.id,
+        { child_ids: [ava.id] },
+        [ava.id, cal.id],
+        [ava.id],
+      ],
+      ['another child chosen', shared.id, { child_ids: [ben.id] }, [ben.id], [ben.id]],
+      ['no child left, as asked', avas.id, { child_ids: [] }, [], []],
+    ];
+    for (const [name, id, body, ids, shown] of cases) {
+      assert.deepEqual(await edit(id, { title: 'Edited', ...body }), [ids, shown], name);
+    }
+    const forAva = await svc.call('GET', '/api/calendar/events/', { token: ava.token });
+    const seen = forAva.body.map((e: { id: number }) => e.id);
+    assert.ok(!seen.includes(calsOwn.id), "Cal's event stays hidden from the other children");
+    assert.ok(seen.includes(avas.id), 'the event made whole-family on purpose is seen');
   });
 });
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { addChild, award, familyOfTwo, registerFamily, startService } from './helpers.js';
+import { addChild, award, familyOfTwo, registerFamily, startService, unique } from './helpers.js';
 import type { Adult, Kid, TestService } from './helpers.js';
 
 let svc: TestService;
@@ -198,6 +198,64 @@ describe('location', () => {
     svc.clock.set('2025-03-09T10:00:01Z');
     row = await find();
     assert.deepEqual([row.latitude, row.last_seen], [null, null], 'gone after 7 days');
+  });
+});
+
+describe('a child in two families', () => {
+  test('switching sharing off while acting in one family stops it in both', async () => {
+    const home = await registerFamily(svc, 'Home');
+    const dads = await registerFamily(svc, "Dad's");
+    const email = `${unique('kid')}@example.com`;
+    const invite = (family: Adult) =>
+      svc.call('POST', '/api/family/invites/', {
+        token: family.token,
+        body: { role: 'child', email },
+      });
+    const joined = await svc.call('POST', '/api/auth/accept-invite/', {
+      body: {
+        token: (await invite(home)).body.token,
+        email,
+        password: 'a child password',
+        display_name: 'Sam',
+      },
+    });
+    assert.equal(joined.status, 201, JSON.stringify(joined.body));
+    const sam = { token: joined.body.tokens.access as string, id: joined.body.user.id as number };
+    const second = await svc.call('POST', '/api/auth/join-family/', {
+      token: sam.token,
+      body: { token: (await invite(dads)).body.token },
+    });
+    assert.equal(second.status, 200, JSON.stringify(second.body));
+    const families = [home, dads];
+    for (const family of families) {
+      const consent = await svc.call('POST', `/api/family/children/${sam.id}/consent/`, {
+        token: family.token,
+      });
+      assert.equal(consent.status, 200);
+    }
+    svc.clock.set('2025-03-01T10:00:00Z');
+    for (const family of families) {
+      const sent = await svc.call('POST', '/api/location/ping/', {
+        token: sam.token,
+        familyId: family.familyId,
+        body: { latitude: 51.5, longitude: -0.12 },
+      });
+      assert.equal(sent.status, 201);
+    }
+    const seenBy = async (family: Adult) => {
+      const rows = await svc.call('GET', '/api/family/locations/', { token: family.token });
+      const row = rows.body.find((r: { child: { id: number } }) => r.child.id === sam.id);
+      return [row.sharing, row.latitude];
+    };
+    for (const family of families) assert.deepEqual(await seenBy(family), [true, 51.5]);
+
+    svc.clock.set('2025-03-01T10:05:00Z');
+    const off = await svc.call('POST', '/api/location/disabled/', {
+      token: sam.token,
+      familyId: home.familyId,
+    });
+    assert.equal(off.status, 200);
+    for (const family of families) assert.deepEqual(await seenBy(family), [false, null]);
   });
 });
 

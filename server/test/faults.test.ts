@@ -19,7 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
-import { addChild, registerFamily, startService, unique } from './helpers.js';
+import { startServiceProcess } from '../testing/service_process.js';
+import { addChild, callProgram, registerFamily, startService, unique } from './helpers.js';
 import type { Adult, Json, TestService } from './helpers.js';
 
 let svc: TestService;
@@ -118,6 +119,42 @@ describe('requests racing each other', () => {
       ),
     );
     assert.deepEqual(statuses(answers), [200, 200, 200, 200, 200, 200]);
+  });
+});
+
+describe('one SQLite data folder, one service', () => {
+  test('a write from outside while the service reads and writes makes it wait, never fail', async () => {
+    const own = await startService({ databaseUrl: '' });
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1], { timeout: 5000 });
+         const add = db.prepare("insert into rate_events (bucket, at) values ('outside', ?)");
+         const until = Date.now() + 20000;
+         process.stdout.write('writing\\n');
+         while (Date.now() < until) { add.run(new Date().toISOString()); }`,
+        join(own.config.dataDir, 'vux.db'),
+      ],
+      { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await new Promise((resolve) => writer.stdout.once('data', resolve));
+      const adult = await registerFamily(own, 'Busy');
+      const answers = await times(40, () =>
+        own.call('POST', '/api/family/children/', {
+          token: adult.token,
+          body: { display_name: 'Kim', login_name: unique('busy'), password: 'kid1' },
+        }),
+      );
+      assert.deepEqual(
+        answers.filter((a) => a.status !== 201).map((a) => [a.status, a.body]),
+        [],
+      );
+    } finally {
+      writer.kill('SIGKILL');
+      await own.close();
+    }
   });
 });
 
@@ -355,6 +392,32 @@ describe('a start that cannot go on says why in one line', () => {
       assertOneLine(ended, pattern);
       assert.doesNotMatch(ended.stderr, /s3cret/);
     }
+  });
+
+  test('a second service on one SQLite data folder is refused; once the first is gone, even by kill -9, it starts', async () => {
+    const dataDir = dir();
+    const first = await startServiceProcess({ dataDir, databaseUrl: '' });
+    try {
+      const second = await startMain({ VUX_DATA_DIR: dataDir, DATABASE_URL: '' });
+      assertOneLine(
+        second,
+        new RegExp(
+          `^Another VUX Family Rewards service is already running on the data folder ${dataDir}; ` +
+            'stop it, or give this one its own VUX_DATA_DIR\\.$',
+        ),
+      );
+      const still = await callProgram(first.baseUrl, 'POST', '/api/auth/register-family/', {
+        email: `${unique('first')}@example.com`,
+        password: 'correct horse',
+        display_name: 'Pat',
+        family_name: 'First',
+      });
+      assert.equal(still.status, 201, 'the first service writes on');
+    } finally {
+      await first.stop('SIGKILL');
+    }
+    const again = await startMain({ VUX_DATA_DIR: dataDir, DATABASE_URL: '' });
+    assert.equal(again.stderr, '', 'the start went on');
   });
 
   test('a start sweeps away pictures that no ticket holds, and keeps the rest', async () => {

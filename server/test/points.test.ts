@@ -107,6 +107,41 @@ describe('awards and removals', () => {
     assert.equal(history.body[0].note, 'Washed the car without asking');
   });
 
+  test("a removal's reason reaches the adults, never the child it was taken from", async () => {
+    const { adult, ben } = await familyOfTwo(svc);
+    await award(svc, adult, [ben.id], { place_points: 3, note: 'Fed the cat' });
+    const removed = await svc.call('POST', '/api/points/remove/', {
+      token: adult.token,
+      body: { child_id: String(ben.id), place_points: 1, note: 'Shouted at the dog' },
+    });
+    assert.equal(removed.body.note, 'Shouted at the dog');
+    const notes = (list: { source_type: string; note: string | null }[]) =>
+      list.map((e) => [e.source_type, e.note]);
+    const reads: [string, string, string | null][] = [
+      ['adult', `/api/points/history/?child_id=${ben.id}`, 'Shouted at the dog'],
+      ['adult', `/api/points/ledger/?child_id=${ben.id}`, 'Shouted at the dog'],
+      ['child', '/api/points/history/', null],
+      ['child', '/api/points/history/?period=week', null],
+      ['child', `/api/points/ledger/?child_id=${ben.id}`, null],
+    ];
+    for (const [who, path, removalNote] of reads) {
+      const answer = await svc.call('GET', path, {
+        token: who === 'adult' ? adult.token : ben.token,
+      });
+      assert.equal(answer.status, 200, path);
+      const list = Array.isArray(answer.body) ? answer.body : answer.body.entries;
+      assert.deepEqual(
+        notes(list),
+        [
+          ['removal', removalNote],
+          ['direct', 'Fed the cat'],
+        ],
+        `${who} ${path}`,
+      );
+      if (who === 'child') assert.ok(!JSON.stringify(answer.body).includes('dog'), path);
+    }
+  });
+
   test('an award tied to a chore keeps its title; a foreign or unknown chore is refused', async () => {
     const { adult, ava } = await familyOfTwo(svc);
     const chore = await svc.call('POST', '/api/chores/', {

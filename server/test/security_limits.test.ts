@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { registerFamily, startService, testDatabaseUrl, unique } from './helpers.js';
 import type { Config } from '../src/config.js';
-import type { Json, TestService } from './helpers.js';
+import type { Adult, Json, TestService } from './helpers.js';
 
 const started: TestService[] = [];
 after(async () => {
@@ -123,82 +123,40 @@ describe('invite codes', () => {
     // Already in the family through the first code, but the code itself is accepted.
     assert.equal((await join(mine.body.tokens.access)).status, 409);
   });
+});
 
-  test('wrong codes from many addresses and e-mails share one allowance across the service', async () => {
+describe('wrong codes', () => {
+  async function codeService(codeFailuresPerAddressPerDay?: number) {
     const svc = await service({
       trustProxy: true,
       rateLimits: {
         perAddressPerMinute: 10_000,
         perIdentifierPer15Minutes: 10,
-        codeFailuresPerHour: 5,
+        ...(codeFailuresPerAddressPerDay === undefined ? {} : { codeFailuresPerAddressPerDay }),
       },
     });
     svc.clock.set('2031-03-03T10:00:00Z');
     const adult = await registerFamily(svc);
-    const newInvite = async () =>
+    const invite = async (email = '') =>
       (
         await svc.call('POST', '/api/family/invites/', {
           token: adult.token,
-          body: { role: 'parent', email: '' },
+          body: { role: 'parent', email },
         })
       ).body.token as string;
-    let n = 0;
-    const accept = (token: string) =>
+    const accept = (token: string, from: string, email = `${unique('guess')}@example.com`) =>
       post(
         svc.baseUrl,
         '/api/auth/accept-invite/',
-        {
-          token,
-          email: `${unique('guess')}@example.com`,
-          password: 'correct horse',
-          display_name: 'Guess',
-        },
-        { 'X-Forwarded-For': `198.51.100.${++n}` },
+        { token, email, password: 'correct horse', display_name: 'Guess' },
+        { 'X-Forwarded-For': from },
       );
-    const joiner = await registerFamily(svc);
-    const joinWith = (token: string) =>
-      svc.call('POST', '/api/auth/join-family/', { token: joiner.token, body: { token } });
-
-    // Codes that work do not use the allowance up.
-    for (let i = 0; i < 3; i++) assert.equal((await accept(await newInvite())).status, 201);
-    const guesses = [
-      () => accept('ABCD1234'),
-      () => accept('QWER5678'),
-      () => joinWith('ZZZZ0000'),
-      () => accept('MNOP4321'),
-      () => joinWith('HJKL9999'),
-    ];
-    for (const guess of guesses) assert.equal((await guess()).status, 400);
-    const valid = await newInvite();
-    const blocked = [await accept(valid), await joinWith(valid), await accept('WXYZ1111')];
-    assert.deepEqual(
-      blocked.map((b) => b.status),
-      [429, 429, 429],
-    );
-    assert.match(blocked[0].body.detail, /Too many wrong codes/);
-    // Reset codes have their own allowance.
-    const reset = await svc.call('POST', '/api/auth/password-reset/confirm/', {
-      body: { token: 'AAAA2222', new_password: 'a fresh password' },
-    });
-    assert.equal(reset.status, 400);
-
-    svc.clock.advance(HOUR + 1000);
-    assert.equal((await accept(valid)).status, 201);
-  });
-
-  test('wrong reset codes share one allowance; past it even the right code waits', async () => {
-    const svc = await service({
-      trustProxy: true,
-      rateLimits: {
-        perAddressPerMinute: 10_000,
-        perIdentifierPer15Minutes: 10,
-        codeFailuresPerHour: 5,
-      },
-    });
-    svc.clock.set('2031-03-03T10:00:00Z');
-    const adult = await registerFamily(svc);
-    await svc.call('POST', '/api/auth/password-reset/', { body: { email: adult.email } });
-    const code = outboxCode(svc, adult.email);
+    const join = (caller: Adult, token: string, from: string) =>
+      svc.call('POST', '/api/auth/join-family/', {
+        token: caller.token,
+        body: { token },
+        headers: { 'X-Forwarded-For': from },
+      });
     const confirm = (token: string, from: string) =>
       post(
         svc.baseUrl,
@@ -206,24 +164,78 @@ describe('invite codes', () => {
         { token, new_password: 'a fresh password' },
         { 'X-Forwarded-For': from },
       );
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await confirm(`WRONG00${i}`, `203.0.113.${i}`)).status, 400);
-    }
-    const right = await confirm(code, '203.0.113.200');
-    assert.equal(right.status, 429);
-    assert.equal(
-      (
-        await svc.call('POST', '/api/auth/login/', {
-          body: { email: adult.email, password: 'correct horse' },
-        })
-      ).status,
-      200,
-    );
+    const resetCode = async () => {
+      await svc.call('POST', '/api/auth/password-reset/', { body: { email: adult.email } });
+      return outboxCode(svc, adult.email);
+    };
+    return { svc, adult, invite, accept, join, confirm, resetCode };
+  }
 
-    svc.clock.advance(HOUR + 1000);
-    await svc.call('POST', '/api/auth/password-reset/', { body: { email: adult.email } });
-    const fresh = outboxCode(svc, adult.email);
-    assert.equal((await confirm(fresh, '203.0.113.201')).status, 200);
+  test("strangers' wrong codes, from hundreds of addresses and for the invitee's own e-mail, leave every right code working", async () => {
+    const { svc, invite, accept, join, confirm, resetCode } = await codeService();
+    const invitee = `${unique('invitee')}@example.com`;
+    const forInvitee = await invite(invitee);
+    const open = await invite();
+    // Each stranger's own count stays under its limit: only the addresses are many.
+    const strangers = await Promise.all(Array.from({ length: 12 }, () => registerFamily(svc)));
+    const joiner = await registerFamily(svc);
+    for (let i = 0; i < 300; i++) {
+      const from = `198.51.${Math.floor(i / 200)}.${i % 200}`;
+      const guess = `WXYZ${String(1000 + i)}`;
+      const answer =
+        i % 3 === 0
+          ? await accept(guess, from, i % 2 === 0 ? invitee : undefined)
+          : i % 3 === 1
+            ? await join(strangers[Math.floor(i / 3) % 12], guess, from)
+            : await confirm(`WRONG${String(100 + i)}`, from);
+      assert.equal(answer.status, 400, `guess ${i}: ${JSON.stringify(answer.body)}`);
+    }
+    const code = await resetCode();
+    const rights = [
+      await accept(forInvitee, '203.0.113.9', invitee),
+      await join(joiner, open, '203.0.113.10'),
+      await confirm(code, '203.0.113.11'),
+    ];
+    assert.deepEqual(
+      rights.map((r) => r.status),
+      [201, 200, 200],
+      JSON.stringify(rights.map((r) => r.body)),
+    );
+  });
+
+  test("one address's wrong codes make it wait a day; other addresses and networks are not held up", async () => {
+    const { svc, invite, accept, join, confirm, resetCode } = await codeService(3);
+    const joiner = await registerFamily(svc);
+    const cases: { name: string; guesses: string[]; right: string; other: string }[] = [
+      { name: 'IPv4', guesses: ['192.0.2.7'], right: '192.0.2.7', other: '192.0.2.8' },
+      {
+        name: 'IPv6, one /64 stepped through',
+        guesses: ['2001:db8:1:2::1', '2001:db8:1:2::ffff:9', '2001:db8:1:2:ab::1'],
+        right: '2001:db8:1:2:8000::',
+        other: '2001:db8:1:3::1',
+      },
+    ];
+    for (const c of cases) {
+      const from = (i: number) => c.guesses[i % c.guesses.length];
+      // Wrong codes of every kind share the one count.
+      assert.equal((await accept('ABCD1234', from(0))).status, 400, c.name);
+      assert.equal((await join(joiner, 'ZZZZ0000', from(1))).status, 400, c.name);
+      assert.equal((await confirm('AAAA2222', from(2))).status, 400, c.name);
+      const valid = await invite();
+      const waits = await accept(valid, c.right);
+      assert.equal(waits.status, 429, c.name);
+      assert.equal(
+        waits.body.detail,
+        'Too many wrong codes have been tried from this connection. Please try again tomorrow.',
+      );
+      assert.equal((await confirm(await resetCode(), c.right)).status, 429, c.name);
+      assert.equal((await accept(valid, c.other)).status, 201, c.name);
+    }
+    const tomorrows = await invite();
+    svc.clock.advance(24 * HOUR + 1000);
+    const later = await accept(tomorrows, '192.0.2.7');
+    assert.equal(later.status, 201, JSON.stringify(later.body));
+    assert.equal((await confirm(await resetCode(), '2001:db8:1:2::5')).status, 200);
   });
 });
 
@@ -252,7 +264,8 @@ describe('the per-address limit', () => {
     }
   });
 
-  test('instances sharing one database share the count', async () => {
+  // On SQLite one service holds the data folder; only PostgreSQL is shared by instances.
+  test('instances sharing one database share the count', { skip: !testDatabaseUrl }, async () => {
     const svc = await service({
       rateLimits: { perAddressPerMinute: 4, perIdentifierPer15Minutes: 10 },
     });

@@ -182,6 +182,85 @@ describe('a spent refresh token within the grace window', () => {
   });
 });
 
+describe('signing out on the service', () => {
+  let adult: Adult;
+  before(async () => {
+    adult = await registerFamily(svc, 'Leavers');
+  });
+
+  /** Only "Content-Type", as a phone whose access token may have run out sends it. */
+  const logout = async (refresh: unknown) => {
+    const response = await fetch(`${svc.baseUrl}/api/auth/logout/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh }),
+    });
+    return { status: response.status, text: await response.text() };
+  };
+  const ended = async (session: { access: string; refresh: string }, why: string) => {
+    assert.equal((await me(session.access)).status, 401, `${why}: its access token`);
+    assert.equal((await renew(session.refresh)).status, 401, `${why}: its refresh token`);
+  };
+
+  test("ends that token's session, even after its access token expired, and only that one", async () => {
+    svc.clock.set('2025-05-14T16:00:00.000Z');
+    const phone = (await signIn(adult.email)).tokens;
+    const tablet = (await signIn(adult.email)).tokens;
+    const renewed = (await renew(phone.refresh)).body.tokens;
+    svc.clock.advance(2 * 60 * 60 * 1000);
+    assert.deepEqual(await logout(renewed.refresh), { status: 204, text: '' });
+    await ended(renewed, 'signed out');
+    const other = await renew(tablet.refresh);
+    assert.equal(other.status, 200, 'another device of the same user stays signed in');
+    assert.equal((await me(other.body.tokens.access)).status, 200);
+  });
+
+  test('a token it moved on from ends the session too', async () => {
+    for (const renewals of [1, 2]) {
+      const first = (await signIn(adult.email)).tokens;
+      let now = first;
+      for (let i = 0; i < renewals; i++) now = (await renew(now.refresh)).body.tokens;
+      assert.equal((await logout(first.refresh)).status, 204);
+      await ended(now, `${renewals} renewal(s) on`);
+    }
+  });
+
+  test('answers the same for any token, telling nothing', async () => {
+    const session = (await signIn(adult.email)).tokens;
+    assert.equal((await logout(session.refresh)).status, 204);
+    for (const token of [session.refresh, 'not-a-token', '', 'x'.repeat(1500)]) {
+      assert.deepEqual(await logout(token), { status: 204, text: '' }, token.slice(0, 20));
+    }
+    assert.equal((await logout(12)).status, 400);
+  });
+});
+
+describe('a refresh token two or more renewals old', () => {
+  let adult: Adult;
+  before(async () => {
+    adult = await registerFamily(svc, 'Copiers');
+  });
+
+  for (const behind of [2, 3]) {
+    test(`${behind} renewals behind, presented within the grace window, ends the session`, async () => {
+      svc.clock.set('2025-05-14T16:00:00.000Z');
+      const chain = [(await signIn(adult.email)).tokens];
+      for (let i = 0; i < behind; i++) {
+        const next = await renew(chain[chain.length - 1].refresh);
+        assert.equal(next.status, 200);
+        chain.push(next.body.tokens);
+      }
+      svc.clock.advance(10_000);
+      const copy = await renew(chain[0].refresh);
+      assert.equal(copy.status, 401);
+      assert.equal(copy.body.detail, 'Your session has ended. Please sign in again.');
+      const latest = chain[chain.length - 1];
+      assert.equal((await renew(latest.refresh)).status, 401);
+      assert.equal((await me(latest.access)).status, 401);
+    });
+  }
+});
+
 test('the migration gives existing sessions the family their user had selected', async () => {
   const { db, close, migrateToLatest } = await databaseAt('0002_chores_marker');
   try {

@@ -13,9 +13,18 @@ import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
-import { useCloseWith } from '../ui/navigation';
+import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { ChildHomeScreen } from './child_home_screen';
-import { award, seedFamily, shownTexts, signIn, textsAfter, actAs } from '../testing/family_kit';
+import {
+  actAs,
+  asAdult,
+  award,
+  menuItemWords,
+  seedFamily,
+  shownTexts,
+  signIn,
+  textsAfter,
+} from '../testing/family_kit';
 import type { SeededChild, SeededFamily } from '../testing/family_kit';
 import { screens } from './index';
 
@@ -42,6 +51,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 afterEach(() => jest.restoreAllMocks());
+
+/** What a screen was opened with, without the navigator's own bookkeeping. */
+const _shown = (params: object) =>
+  JSON.stringify(
+    Object.fromEntries(Object.entries(params).filter(([key]) => !key.startsWith('_'))),
+  );
 
 async function _showHomeOf(child: SeededChild): Promise<Api> {
   installFakePlatform();
@@ -86,6 +101,21 @@ describe("a child's home against the family service", () => {
     expect(_tile(title, 2)).toEqual(rest);
   });
 
+  it('shows a removal with who made it, never the reason the adult gave', async () => {
+    const solo = await seedFamily(service, { adultName: 'Mum', children: ['Lou'] });
+    const [lou] = solo.children;
+    await award(solo, [lou], { place: 3, note: 'Tidied up' });
+    await asAdult(solo, 'POST', '/api/points/remove/', {
+      child_id: lou.id,
+      place_points: 2,
+      note: 'Rude to Gran',
+    });
+    await _showHomeOf(lou);
+    expect(_tile('-2 points', 2)).toEqual(['by Mum', '-2/0/0']);
+    expect(_tile('+3 points', 2)).toEqual(['Tidied up · by Mum', '3/0/0']);
+    expect(shownTexts().join(' ')).not.toMatch(/Rude/);
+  });
+
   it('shows the empty-history card to a child with no points', async () => {
     const solo = await seedFamily(service, { children: ['Ivy'] });
     await _showHomeOf(solo.children[0]);
@@ -93,6 +123,39 @@ describe("a child's home against the family service", () => {
     expect(
       screen.getByText('Do a chore or be brilliant, and they will show up right here.'),
     ).toBeTruthy();
+  });
+
+  it('keeps Notifications, Calendar and Chores as icons and the rest, in words, in the menu', async () => {
+    await _showHomeOf(max);
+    for (const tooltip of ['Notifications', 'Calendar', 'Chores', 'Show menu']) {
+      expect(screen.getByRole('button', { name: tooltip })).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('Monthly totals')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Show menu'));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map(menuItemWords)).toEqual([
+      'Monthly totals',
+      'Check for updates',
+      'About',
+      'Sign out',
+    ]);
+  });
+
+  it.each(['MonthlyTotalsScreen', 'AboutScreen'])('opens %s from the menu', async (name) => {
+    const original = screens[name];
+    screens[name] = function StandIn() {
+      return <Button>{`${name} ${_shown(useScreenParams<object>())}`}</Button>;
+    };
+    try {
+      await _showHomeOf(max);
+      fireEvent.press(screen.getByLabelText('Show menu'));
+      const item = name === 'AboutScreen' ? 'About' : 'Monthly totals';
+      fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+      expect(await screen.findByText(`${name} {}`)).toBeTruthy();
+    } finally {
+      if (original) screens[name] = original;
+      else delete screens[name];
+    }
   });
 
   it('signs out from the menu and hands over to the root gate', async () => {
@@ -191,9 +254,9 @@ describe('answers the service does not usually give', () => {
       ['+2 points', 'by Dad', '1/1/0'],
     ],
     [
-      'a removal',
-      { source_type: 'removal', place_points: -2, note: 'Rude', awarded_by_name: 'Mum', total: -2 },
-      ['-2 points', 'Rude · by Mum', '-2/0/0'],
+      'a removal, whose reason the service keeps from the child',
+      { source_type: 'removal', place_points: -2, note: null, awarded_by_name: 'Mum', total: -2 },
+      ['-2 points', 'by Mum', '-2/0/0'],
     ],
   ])('a history entry with %s', async (_, entry, texts) => {
     _show([entry]);

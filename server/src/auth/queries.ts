@@ -30,8 +30,37 @@ export const insertSession = (db: Db, values: Insertable<SessionsTable>) =>
 export const sessionByRefresh = (db: Db, refreshHash: string) =>
   db.selectFrom('sessions').selectAll().where('refresh_hash', '=', refreshHash).executeTakeFirst();
 
-export const deleteSession = (db: Db, sessionId: number) =>
-  db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  await db.deleteFrom('spent_refresh_tokens').where('session_id', '=', sessionId).execute();
+}
+
+/** Keeps a refresh token that has fallen two renewals behind, until it would have expired. */
+export async function keepSpentRefresh(
+  db: Db,
+  values: { refreshHash: string; sessionId: number; expiresAt: string; now: string },
+): Promise<void> {
+  await db.deleteFrom('spent_refresh_tokens').where('expires_at', '<=', values.now).execute();
+  await db
+    .insertInto('spent_refresh_tokens')
+    .values({
+      refresh_hash: values.refreshHash,
+      session_id: values.sessionId,
+      expires_at: values.expiresAt,
+    })
+    .onConflict((oc) => oc.column('refresh_hash').doNothing())
+    .execute();
+}
+
+/** The session a refresh token two or more renewals old belonged to. */
+export const sessionOfOldRefresh = async (db: Db, refreshHash: string) =>
+  (
+    await db
+      .selectFrom('spent_refresh_tokens')
+      .select('session_id')
+      .where('refresh_hash', '=', refreshHash)
+      .executeTakeFirst()
+  )?.session_id ?? null;
 
 /** The session that moved on from a spent refresh token at its last renewal. */
 export const sessionSpent = (db: Db, refreshHash: string) =>

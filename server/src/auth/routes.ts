@@ -41,6 +41,7 @@ import {
 import {
   RESET_LIFETIME_MS,
   RESET_REQUESTED,
+  endSession,
   findInvite,
   renewSession,
   sessionState,
@@ -146,12 +147,10 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const held = await startAttempt(services, [
-        addressBucket(services, request),
-        identifierBucket(services, 'invite', `e:${email}`),
-      ]);
+      // Not counted against the e-mail: anyone may type it, and its invitee would be locked out.
+      const held = await startAttempt(services, [addressBucket(services, request)]);
       const displayName = checkDisplayName(request.body.display_name);
-      const invite = await findInvite(services, request.body.token, email);
+      const invite = await findInvite(services, request, request.body.token, email);
       checkPassword(request.body.password, passwordMinimum(invite.role));
       const hash = await hashPassword(request.body.password);
       const userId = await db.transaction().execute(async (trx) => {
@@ -229,8 +228,8 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
       const now = services.now().toISOString();
       const refused = () =>
         new ApiError(400, 'That code is not valid. It may have expired; ask for a new one.');
-      // Wrong codes count across the whole service, however many addresses they come from.
-      const row = await attempt(services, [codeBucket(services, 'reset')], async () => {
+      // A reset code carries nothing but itself: its wrong ones count against the address.
+      const row = await attempt(services, [codeBucket(services, request)], async () => {
         const found = await resetCodeByHash(db, sha256(code));
         if (!found || found.used_at || found.expires_at <= now || found.user_id === null) {
           throw refused();
@@ -256,6 +255,16 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
       // The session's own family and the role in it, whatever other sessions selected since.
       const state = await sessionState(services, tokens.access);
       return { tokens, user: state.user, family: state.family };
+    },
+  );
+
+  // No bearer token needed: a phone signing out after its access token expired still ends it.
+  app.post(
+    '/api/auth/logout/',
+    { schema: { body: body({ refresh: text(2000) }, ['refresh']) } },
+    async (request, reply) => {
+      await endSession(services, request.body.refresh);
+      return reply.code(204).send();
     },
   );
 
@@ -300,7 +309,7 @@ export const authRoutes: AreaPlugin = async (app, { services }) => {
           addressBucket(services, request),
           identifierBucket(services, 'invite', `u:${user.id}`),
         ]);
-        const invite = await findInvite(services, request.body.token, user.email);
+        const invite = await findInvite(services, request, request.body.token, user.email);
         if (await isMember(db, invite.family_id, user.id)) {
           throw new ApiError(409, 'You are already a member of that family.');
         }

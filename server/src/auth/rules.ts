@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { callerOf } from '../http/caller.js';
 import { ApiError } from '../http/errors.js';
@@ -10,8 +11,10 @@ import {
   deleteSession,
   insertSession,
   inviteByHash,
+  keepSpentRefresh,
   rotateSession,
   sessionByRefresh,
+  sessionOfOldRefresh,
   sessionSpent,
   startingFamily,
   useCode,
@@ -80,10 +83,15 @@ const _badInvite = () =>
 
 /**
  * Invites: live, unused, of a family that still exists, and taken up with the e-mail address
- * they were made for, if any. Wrong codes count against the service-wide allowance.
+ * they were made for, if any. Wrong codes count against the client's address.
  */
-export async function findInvite(services: Services, token: string, email: string | null) {
-  return attempt(services, [codeBucket(services, 'invite')], async () => {
+export async function findInvite(
+  services: Services,
+  request: FastifyRequest,
+  token: string,
+  email: string | null,
+) {
+  return attempt(services, [codeBucket(services, request)], async () => {
     const invite = await inviteByHash(services.db, sha256(normaliseCode(token)));
     if (!invite || invite.used_at || invite.expires_at <= services.now().toISOString()) {
       throw _badInvite();
@@ -130,20 +138,39 @@ export async function renewSession(services: Services, presented: string): Promi
       throw _ended();
     }
     const pair = { access: randomToken(), refresh: randomToken() };
-    const rotated = await rotateSession(db, session.id, hash, {
-      access_hash: sha256(pair.access),
-      refresh_hash: sha256(pair.refresh),
-      previous_refresh_hash: hash,
-      rotated_at: now,
-      successor_box: seal(presented, JSON.stringify(pair)),
-      access_expires_at: new Date(nowDate.getTime() + ACCESS_LIFETIME_MS).toISOString(),
-      refresh_expires_at: new Date(nowDate.getTime() + REFRESH_LIFETIME_MS).toISOString(),
+    const refreshExpires = new Date(nowDate.getTime() + REFRESH_LIFETIME_MS).toISOString();
+    const rotated = await db.transaction().execute(async (trx) => {
+      const moved = await rotateSession(trx, session.id, hash, {
+        access_hash: sha256(pair.access),
+        refresh_hash: sha256(pair.refresh),
+        previous_refresh_hash: hash,
+        rotated_at: now,
+        successor_box: seal(presented, JSON.stringify(pair)),
+        access_expires_at: new Date(nowDate.getTime() + ACCESS_LIFETIME_MS).toISOString(),
+        refresh_expires_at: refreshExpires,
+      });
+      // The token before the one presented falls out of the grace window's reach for good.
+      if (moved && session.previous_refresh_hash !== null) {
+        await keepSpentRefresh(trx, {
+          refreshHash: session.previous_refresh_hash,
+          sessionId: session.id,
+          // It was given out before now, so it would have expired before this.
+          expiresAt: refreshExpires,
+          now,
+        });
+      }
+      return moved;
     });
     if (rotated) return pair;
     // Another renewal with this token got there first: it is spent now, as below.
   }
   const spent = await sessionSpent(db, hash);
-  if (!spent) throw _ended();
+  if (!spent) {
+    // Older still: a copy of a token the phone moved on from long ago.
+    const old = await sessionOfOldRefresh(db, hash);
+    if (old !== null) await deleteSession(db, old);
+    throw _ended();
+  }
   const age =
     spent.rotated_at === null ? Infinity : nowDate.getTime() - Date.parse(spent.rotated_at);
   const pair = age <= RENEWAL_GRACE_MS ? _pairIn(spent.successor_box, presented) : null;
@@ -159,4 +186,16 @@ export async function renewSession(services: Services, presented: string): Promi
   // A refresh token used after it was spent means two holders: end that session for both.
   await deleteSession(db, spent.id);
   throw _ended();
+}
+
+/**
+ * Ends the session a refresh token belongs to, whether it is the session's present token or one
+ * it has moved on from. Says nothing of what it found: an unknown token is no different.
+ */
+export async function endSession(services: Services, presented: string): Promise<void> {
+  const db = services.db;
+  const hash = sha256(presented);
+  const session = (await sessionByRefresh(db, hash)) ?? (await sessionSpent(db, hash));
+  const id = session?.id ?? (await sessionOfOldRefresh(db, hash));
+  if (id !== null) await deleteSession(db, id);
 }

@@ -57,7 +57,12 @@ export async function eventRecords(
   });
 }
 
-/** Children of the family, plus any already on the event (a child who left stays listed). */
+/**
+ * The children an event is for after an edit: children of the family, plus any already on the
+ * event (a child who left stays listed). An edit that sends back the children it was shown (those
+ * still in the family) leaves the event's list as it was: an event for a child who has since left
+ * must not turn into a whole-family event because its editor never saw that child.
+ */
 export async function eventChildIds(
   services: Services,
   ctx: FamilyContext,
@@ -73,7 +78,9 @@ export async function eventChildIds(
     }
     if (!out.includes(childId)) out.push(childId);
   }
-  return out;
+  const shown = kept.filter((id) => family.has(id));
+  const unchanged = out.length === shown.length && shown.every((id) => out.includes(id));
+  return unchanged && out.every((id) => family.has(id)) ? kept : out;
 }
 
 export async function findEvent(

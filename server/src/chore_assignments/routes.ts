@@ -1,9 +1,10 @@
 import { generateAssignments } from '../chores/rules.js';
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
+import { answerKeeper, keepAnswer } from '../http/idempotency.js';
 import { body, idParams, oneOf, query, text } from '../http/schemas.js';
 import { familyMemberIds } from '../members/queries.js';
-import { insertNotices, notify, pushTo } from '../shared/notices.js';
+import { insertNotices, pushTo } from '../shared/notices.js';
 import { localDate } from '../shared/periods.js';
 import { addDays } from '../chores/schedule.js';
 import { DateTime } from 'luxon';
@@ -64,48 +65,59 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/chore-assignments/:id/mark-done/',
-    { config: { access: 'child' }, schema: { params: idParams } },
+    { config: { access: 'child', idempotent: true }, schema: { params: idParams } },
     async (request) => {
       const ctx = request.family;
       const row = await findAssignment(services, ctx, request.params.id);
-      await move(
-        services,
-        row,
-        ['assigned', 'claimed'],
-        { status: 'marked_done', marked_done_at: services.now().toISOString() },
-        row.a_status === 'marked_done'
-          ? 'You have already marked this chore done; a grown-up will check it.'
-          : 'This chore cannot be marked done any more.',
-      );
-      await notify(
-        services,
-        await familyMemberIds(db, ctx.family.id, { adultsOnly: true }),
-        ctx.family.id,
-        {
-          kind: 'chore_pending',
-          title: 'Chore waiting to be checked',
-          body: `${ctx.user.display_name} says "${row.title}" is done.`,
-        },
-      );
-      return { id: row.a_id, status: 'marked_done' };
+      const adults = await familyMemberIds(db, ctx.family.id, { adultsOnly: true });
+      const notice = {
+        kind: 'chore_pending',
+        title: 'Chore waiting to be checked',
+        body: `${ctx.user.display_name} says "${row.title}" is done.`,
+      };
+      const answer = { id: row.a_id, status: 'marked_done' };
+      await db.transaction().execute(async (trx) => {
+        await move(
+          services,
+          row,
+          ['assigned', 'claimed'],
+          { status: 'marked_done', marked_done_at: services.now().toISOString() },
+          row.a_status === 'marked_done'
+            ? 'You have already marked this chore done; a grown-up will check it.'
+            : 'This chore cannot be marked done any more.',
+          trx,
+        );
+        await insertNotices(trx, services, adults, ctx.family.id, notice);
+        await keepAnswer(trx, request, 200, answer);
+      });
+      pushTo(services, adults, notice);
+      return answer;
     },
   );
 
   app.post(
     '/api/chore-assignments/:id/confirm/',
-    { config: { access: 'adult' }, schema: { params: idParams } },
+    { config: { access: 'adult', idempotent: true }, schema: { params: idParams } },
     async (request) => {
       const ctx = request.family;
       const row = await findAssignment(services, ctx, request.params.id);
-      const points = await confirm(services, ctx, row);
-      return { id: row.a_id, status: 'confirmed', points };
+      const answer = (points: number) => ({ id: row.a_id, status: 'confirmed', points });
+      const total = row.place_points + row.purpose_points + row.people_points;
+      return answer(
+        await confirm(
+          services,
+          ctx,
+          row,
+          answerKeeper(request, 200, () => answer(total)),
+        ),
+      );
     },
   );
 
   app.post(
     '/api/chore-assignments/:id/reject/',
     {
-      config: { access: 'adult' },
+      config: { access: 'adult', idempotent: true },
       schema: { params: idParams, body: body({ note: text(1000) }) },
     },
     async (request) => {
@@ -114,25 +126,30 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
       const note = (request.body?.note ?? '').trim();
       // Back to the child in the state they had it: given to them, or taken on by them.
       const back = row.a_occurrence !== null ? 'assigned' : 'claimed';
-      await move(
-        services,
-        row,
-        ['marked_done'],
-        { status: back, marked_done_at: null, reject_note: note || null },
-        'Only a chore marked done can be sent back.',
-      );
       const notice = {
         kind: 'chore_rejected',
         title: 'Chore sent back',
         body: `"${row.title}" needs another go.`,
       };
-      // The note is for the child's own list; a push message never carries it.
-      await insertNotices(services.db, services, [row.a_child_id], ctx.family.id, {
-        ...notice,
-        body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
+      const answer = { id: row.a_id, status: back };
+      await db.transaction().execute(async (trx) => {
+        await move(
+          services,
+          row,
+          ['marked_done'],
+          { status: back, marked_done_at: null, reject_note: note || null },
+          'Only a chore marked done can be sent back.',
+          trx,
+        );
+        // The note is for the child's own list; a push message never carries it.
+        await insertNotices(trx, services, [row.a_child_id], ctx.family.id, {
+          ...notice,
+          body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
+        });
+        await keepAnswer(trx, request, 200, answer);
       });
       pushTo(services, [row.a_child_id], notice);
-      return { id: row.a_id, status: back };
+      return answer;
     },
   );
 

@@ -6,7 +6,9 @@ import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { familyMemberIds } from '../members/queries.js';
 import { pointsNotice, writeLedger } from '../points/rules.js';
+import type { LedgerWrite } from '../points/rules.js';
 import { plural } from '../shared/notices.js';
+import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { assignmentWithChore, moveAssignment } from './queries.js';
 import type { AssignmentColumns, AssignmentRow } from './queries.js';
@@ -48,9 +50,10 @@ export async function move(
   from: string[],
   set: Record<string, unknown>,
   refusal: string,
+  db: Db = services.db,
 ): Promise<void> {
   if (!from.includes(row.a_status)) throw new ApiError(409, refusal);
-  if (!(await moveAssignment(services.db, row.a_id, [row.a_status], set))) {
+  if (!(await moveAssignment(db, row.a_id, [row.a_status], set))) {
     throw new ApiError(409, refusal);
   }
 }
@@ -60,6 +63,7 @@ export async function confirm(
   services: Services,
   ctx: FamilyContext,
   row: AssignmentRow,
+  keep?: LedgerWrite['keep'],
 ): Promise<number> {
   const total = row.place_points + row.purpose_points + row.people_points;
   const confirmed = {
@@ -115,6 +119,7 @@ export async function confirm(
         ? [{ to: others, notice: pointsNotice([row.child_name ?? 'A child'], total) }]
         : []),
     ],
+    keep,
   });
   return total;
 }

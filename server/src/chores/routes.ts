@@ -1,5 +1,6 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
+import { keepAnswer } from '../http/idempotency.js';
 import { ApiError, orConflict } from '../http/errors.js';
 import {
   Type,
@@ -184,7 +185,7 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/chores/:id/claim/',
-    { config: { access: 'child' }, schema: { params: idParams } },
+    { config: { access: 'child', idempotent: true }, schema: { params: idParams } },
     async (request, reply) => {
       const ctx = request.family;
       const chore = await findChore(services, ctx, request.params.id);
@@ -197,30 +198,35 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
         localDate(services.now(), ctx.family.time_zone),
       ) as string;
       const repeatable = chore.claim_mode === 'open_repeatable';
-      // Taps arriving at once: the unique claim key lets only the first in.
-      const id = await orConflict(
-        repeatable
-          ? 'You have already taken this chore on.'
-          : 'Someone else has just taken this chore on.',
-        () =>
-          insertClaim(db, {
-            family_id: ctx.family.id,
-            chore_id: chore.id,
-            child_id: ctx.user.id,
-            status: 'claimed',
-            occurrence: null,
-            claim_key: repeatable
-              ? repeatClaimKey(chore.id, ctx.user.id)
-              : claimKey(chore.id, instance),
-            reject_note: null,
-            created_at: services.now().toISOString(),
-            marked_done_at: null,
-            confirmed_at: null,
-            confirmed_by: null,
-          }),
-      );
+      const answer = await db.transaction().execute(async (trx) => {
+        // Taps arriving at once: the unique claim key lets only the first in.
+        const id = await orConflict(
+          repeatable
+            ? 'You have already taken this chore on.'
+            : 'Someone else has just taken this chore on.',
+          () =>
+            insertClaim(trx, {
+              family_id: ctx.family.id,
+              chore_id: chore.id,
+              child_id: ctx.user.id,
+              status: 'claimed',
+              occurrence: null,
+              claim_key: repeatable
+                ? repeatClaimKey(chore.id, ctx.user.id)
+                : claimKey(chore.id, instance),
+              reject_note: null,
+              created_at: services.now().toISOString(),
+              marked_done_at: null,
+              confirmed_at: null,
+              confirmed_by: null,
+            }),
+        );
+        const claimed = { id, status: 'claimed', detail: "It's yours!" };
+        await keepAnswer(trx, request, 201, claimed);
+        return claimed;
+      });
       reply.code(201);
-      return { id, status: 'claimed', detail: "It's yours!" };
+      return answer;
     },
   );
 };

@@ -1,14 +1,27 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type {
+  Compilable,
+  DatabaseConnection,
+  Driver,
+  SqliteDatabase,
+  SqliteDialectConfig,
+  SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { postgresMarks, sqliteMarks } from './change_marks.js';
 import { namingPrepared, prepareOnce } from './prepared.js';
 import type { MarkReader } from './change_marks.js';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
-import { checkDataDir, checkDatabaseFile, postgresProblem, sqliteProblem } from './startup.js';
+import {
+  checkDataDir,
+  checkDatabaseFile,
+  holdDataDir,
+  postgresProblem,
+  sqliteProblem,
+} from './startup.js';
 import type { Dialect } from './migrations.js';
 
 export type Db = Kysely<Database>;
@@ -129,10 +142,40 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     }
   }
   const path = join(options.dataDir, 'vux.db');
+  // One process serves a SQLite folder: a second one's writes would fail under the first's.
+  const release = holdDataDir(options.dataDir);
   try {
-    return await _openSqlite(path);
+    const open = await _openSqlite(path);
+    return {
+      ...open,
+      close: async () => {
+        await open.close();
+        release();
+      },
+    };
   } catch (error) {
+    release();
     throw sqliteProblem(path, error);
+  }
+}
+
+/**
+ * Transactions take the write lock as they begin: one that read first and wrote later would find,
+ * at its write, that another connection had written since its read (SQLITE_BUSY_SNAPSHOT), which
+ * no wait cures; waiting for the lock at the start does.
+ */
+class _ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class _ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly _config: SqliteDialectConfig) {
+    super(_config);
+  }
+  override createDriver(): Driver {
+    return new _ImmediateSqliteDriver(this._config);
   }
 }
 
@@ -194,7 +237,7 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     throw error;
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: _statementCache(file) }),
+    dialect: new _ImmediateSqliteDialect({ database: _statementCache(file) }),
   });
   let side: SQLite.Database | null = null;
   try {

@@ -381,6 +381,48 @@ function _sharedNotices(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Refresh tokens two or more renewals old, each with its session: presented again, it means a
+ * copy is in other hands, and ends that session as a reuse after the grace window does.
+ */
+const _spentRefresh: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('spent_refresh_tokens')
+      .addColumn('refresh_hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_id', 'integer', _notNull)
+      .addColumn('expires_at', 'text', _notNull)
+      .execute();
+    await db.schema
+      .createIndex('spent_refresh_expiry')
+      .on('spent_refresh_tokens')
+      .column('expires_at')
+      .execute();
+  },
+};
+
+/** Keys of repeatable writes, one per caller and key: the unique pair is what stops a second write. */
+function _idempotencyKeys(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await _table(db, dialect, 'idempotency_keys')
+        .addColumn('user_id', 'integer', _notNull)
+        .addColumn('key', 'text', _notNull)
+        .addColumn('fingerprint', 'text', _notNull)
+        .addColumn('status', 'integer', _notNull)
+        .addColumn('answer', 'text', _notNull)
+        .addColumn('created_at', 'text', _notNull)
+        .addUniqueConstraint('idempotency_keys_user_key', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_user_time')
+        .on('idempotency_keys')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -390,7 +432,9 @@ class _Provider implements MigrationProvider {
       '0003_session_family': _sessionFamily,
       '0004_ledger_days': _ledgerDays(this._dialect),
       '0005_shared_notices': _sharedNotices(this._dialect),
-      '0006_change_marks': { up: createChangeMarks },
+      '0006_spent_refresh': _spentRefresh,
+      '0007_idempotency_keys': _idempotencyKeys(this._dialect),
+      '0008_change_marks': { up: createChangeMarks },
     };
   }
 }

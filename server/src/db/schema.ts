@@ -59,6 +59,13 @@ export interface SessionsTable {
   successor_box: Generated<string | null>;
 }
 
+/** A refresh token two or more renewals old, kept until it would have expired anyway. */
+export interface SpentRefreshTokensTable {
+  refresh_hash: string;
+  session_id: number;
+  expires_at: string;
+}
+
 export interface CodesTable {
   id: Generated<number>;
   kind: string;
@@ -242,6 +249,18 @@ export interface AccountDeletionsTable {
   created_at: string;
 }
 
+/** The first answer to a write sent with an "Idempotency-Key", kept for a repeat of it. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  /** What the request asked for; a repeat must ask for the same. */
+  fingerprint: string;
+  status: number;
+  answer: string;
+  created_at: string;
+}
+
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
@@ -260,6 +279,7 @@ export interface Database {
   families: FamiliesTable;
   memberships: MembershipsTable;
   sessions: SessionsTable;
+  spent_refresh_tokens: SpentRefreshTokensTable;
   codes: CodesTable;
   ledger: LedgerTable;
   ledger_days: LedgerDaysTable;
@@ -276,5 +296,6 @@ export interface Database {
   support_messages: SupportMessagesTable;
   account_deletions: AccountDeletionsTable;
   rate_events: RateEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
   change_marks: ChangeMarksTable;
 }

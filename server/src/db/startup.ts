@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 
 /** A reason the service cannot start, worded for whoever runs it. */
 export class StartupProblem extends Error {
@@ -173,4 +174,34 @@ export function postgresProblem(url: string, error: unknown): unknown {
     );
   }
   return error;
+}
+
+/**
+ * Holds the data folder for this process's life, or refuses when another service holds it. The
+ * hold is a SQLite lock on a file of its own, so the system lets it go with the process however
+ * the process ends (a kill -9 included); the returned function lets it go sooner.
+ */
+export function holdDataDir(dir: string): () => void {
+  const path = join(dir, 'vux.lock');
+  let lock: SQLite.Database | null = null;
+  try {
+    lock = new SQLite(path, { timeout: 0 });
+    lock.pragma('locking_mode = exclusive');
+    lock.exec('begin exclusive');
+  } catch (error) {
+    lock?.close();
+    const code = _code(error);
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+      throw new StartupProblem(
+        `Another VUX Family Rewards service is already running on the data folder ${dir}; stop ` +
+          'it, or give this one its own VUX_DATA_DIR.',
+        { cause: error },
+      );
+    }
+    throw sqliteProblem(path, error);
+  }
+  const held = lock;
+  return () => {
+    if (held.open) held.close();
+  };
 }

@@ -25,3 +25,11 @@ export const setSharingOff = (db: Db, membershipId: number, at: string | null) =
     .set({ location_disabled_at: at })
     .where('id', '=', membershipId)
     .execute();
+
+/** Sharing switched off by the child's phone: it stops in every family the child is in. */
+export const setSharingOffEverywhere = (db: Db, userId: number, at: string) =>
+  db
+    .updateTable('memberships')
+    .set({ location_disabled_at: at })
+    .where('user_id', '=', userId)
+    .execute();

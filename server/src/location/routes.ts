@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors.js';
 import { Type, body, bool, text } from '../http/schemas.js';
 import { childrenOf } from '../members/queries.js';
 import { pushTo } from '../shared/notices.js';
-import { insertPing, setSharingOff } from './queries.js';
+import { insertPing, setSharingOff, setSharingOffEverywhere } from './queries.js';
 import { dropOldPings, latestLocations } from './rules.js';
 
 const _fact = text(100);
@@ -81,7 +81,8 @@ export const locationRoutes: AreaPlugin = async (app, { services }) => {
   );
 
   app.post('/api/location/disabled/', { config: { access: 'child' } }, async (request) => {
-    await setSharingOff(db, request.family.membership.id, services.now().toISOString());
+    // The choice is the phone's, not one family's: no family goes on showing the position.
+    await setSharingOffEverywhere(db, request.family.user.id, services.now().toISOString());
     return { detail: 'Location sharing is off.' };
   });
 

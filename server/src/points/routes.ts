@@ -2,6 +2,7 @@ import { familyArea } from '../http/caller.js';
 import { parseId } from '../http/context.js';
 import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { answerKeeper } from '../http/idempotency.js';
 import { body, id, ids, nullableId, oneOf, points, query, text } from '../http/schemas.js';
 import { childrenOf } from '../members/queries.js';
 import { familyRoster, findChild, rosterChild } from '../members/rules.js';
@@ -15,6 +16,8 @@ import {
   readyDaySums,
   writeLedger,
 } from './rules.js';
+import type { Selectable } from 'kysely';
+import type { LedgerTable } from '../db/schema.js';
 
 const HISTORY_LIMIT = 200;
 const MONTHS_SHOWN = 12;
@@ -27,7 +30,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
   app.post(
     '/api/points/award/',
     {
-      config: { access: 'adult' },
+      config: { access: 'adult', idempotent: true },
       schema: {
         body: body(
           {
@@ -66,6 +69,10 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         if (!chore) throw new ApiError(404, 'That chore was not found in this family.');
       }
       const now = services.now().toISOString();
+      const answerOf = (rows: Selectable<LedgerTable>[]) => ({
+        awarded: rows.length,
+        entries: rows.map((r) => entryRecord(r)),
+      });
       const rows = await writeLedger(services, {
         familyId: ctx.family.id,
         entries: children.map((child) => ({
@@ -94,16 +101,17 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             ),
           },
         ],
+        keep: answerKeeper(request, 201, answerOf),
       });
       reply.code(201);
-      return { awarded: rows.length, entries: rows.map((r) => entryRecord(r)) };
+      return answerOf(rows);
     },
   );
 
   app.post(
     '/api/points/remove/',
     {
-      config: { access: 'adult' },
+      config: { access: 'adult', idempotent: true },
       schema: {
         body: body(
           {
@@ -129,7 +137,9 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const other = -(b.other_points ?? 0);
       const total = place + purpose + people + other;
       if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
-      const [row] = await writeLedger(services, {
+      const answerOf = ([row]: Selectable<LedgerTable>[]) =>
+        entryRecord({ ...row, child_name: child.display_name });
+      const rows = await writeLedger(services, {
         familyId: ctx.family.id,
         entries: [
           {
@@ -156,9 +166,10 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             notice: pointsNotice([child.display_name], total),
           },
         ],
+        keep: answerKeeper(request, 201, answerOf),
       });
       reply.code(201);
-      return entryRecord({ ...row, child_name: child.display_name });
+      return answerOf(rows);
     },
   );
 
@@ -185,7 +196,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
             ? monthOf(now, ctx.family)
             : null;
       const rows = await entries(db, ctx.family.id, { childId, range }, HISTORY_LIMIT);
-      return rows.map(entryRecord);
+      return rows.map((row) => entryRecord(row, ctx));
     },
   );
 
@@ -200,7 +211,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const rows = await entries(db, ctx.family.id, { childId, range: null }, HISTORY_LIMIT);
       return {
         child: { id: child.id, display_name: child.display_name },
-        entries: rows.map(entryRecord),
+        entries: rows.map((row) => entryRecord(row, ctx)),
       };
     },
   );

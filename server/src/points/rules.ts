@@ -13,7 +13,14 @@ import type { Services } from '../services.js';
 import { ensureLedgerDays, foldOwnEntries } from './ledger_days.js';
 import { familySums, insertEntries } from './queries.js';
 
-export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string | null }) {
+/**
+ * One ledger entry as its reader may see it: a removal's note is the adult's reason, which the
+ * child is promised never to be shown.
+ */
+export function entryRecord(
+  row: Selectable<LedgerTable> & { child_name?: string | null },
+  reader: { isChild: boolean } = { isChild: false },
+) {
   return {
     id: row.id,
     child_id: row.child_id,
@@ -24,7 +31,7 @@ export function entryRecord(row: Selectable<LedgerTable> & { child_name?: string
     people_points: row.people_points,
     other_points: row.other_points,
     total: row.total,
-    note: row.note,
+    note: reader.isChild && row.source_type === 'removal' ? null : row.note,
     awarded_by_name: row.awarded_by_name,
     chore_id: row.chore_id,
     chore_title: row.chore_title,
@@ -58,6 +65,8 @@ export interface LedgerWrite {
   notices: { to: number[]; notice: Notice }[];
   /** Runs first in the same transaction: a chore's status change is what stops a double payment. */
   guard?: (trx: Db) => Promise<void>;
+  /** Runs last in the same transaction: keeps the answer for a repeat of the request. */
+  keep?: (trx: Db, rows: Selectable<LedgerTable>[]) => Promise<void>;
 }
 
 interface _Queued {
@@ -70,15 +79,16 @@ interface _Queued {
 const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
 
 /**
- * One transaction for the group. The writes without a guard go together: one ledger insert of
- * all their entries, one fold of each family's, one insert of all their notices; they can only
- * fail with the database, and then all do. A write with a guard runs under its own savepoint, so
- * a refused one (a chore already paid) leaves the rest of its group.
+ * One transaction for the group. The writes without a guard or a key go together: one ledger
+ * insert of all their entries, one fold of each family's, one insert of all their notices; they
+ * can only fail with the database, and then all do. A write with a guard or a key runs under its
+ * own savepoint, so a refused one (a chore already paid, a repeat) leaves the rest of its group.
  */
 async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
   const postgres = services.dialect === 'postgres';
   const results: ({ rows: Selectable<LedgerTable>[] } | { error: unknown })[] = [];
-  const plain = group.filter((q) => q.write.guard === undefined);
+  const alone = (write: LedgerWrite) => write.guard !== undefined || write.keep !== undefined;
+  const plain = group.filter((q) => !alone(q.write));
   try {
     await services.db.transaction().execute(async (trx) => {
       if (plain.length > 0) {
@@ -109,16 +119,18 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
           if (ownRows.has(q)) results[group.indexOf(q)] = { rows: ownRows.get(q)! };
       }
       for (const [i, { write }] of group.entries()) {
-        if (write.guard === undefined) continue;
+        if (!alone(write)) continue;
+        // A keyed write may meet its twin's key: it must fail alone too.
         const own = group.length > 1;
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
-          await write.guard(trx);
+          if (write.guard) await write.guard(trx);
           const rows = await insertEntries(trx, postgres, write.entries);
           await foldOwnEntries(trx, postgres, write.familyId, rows);
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
           }
+          if (write.keep) await write.keep(trx, rows);
           if (own) await sql`release savepoint ledger_write`.execute(trx);
           results[i] = { rows };
         } catch (error) {

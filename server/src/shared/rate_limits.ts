@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { sha256 } from './secrets.js';
@@ -15,10 +16,30 @@ export interface Bucket {
 }
 
 const MINUTE = 60 * 1000;
-export const CODE_FAILURES_PER_HOUR = 20;
+const DAY = 24 * 60 * MINUTE;
+export const CODE_FAILURES_PER_ADDRESS_PER_DAY = 10;
 
 // Hashed: the table must not become a list of who tried to sign in, or from where.
 const _key = (scope: string, value: string) => `${scope}:${sha256(value.trim().toLowerCase())}`;
+
+/**
+ * The client's network as the limits count it: an IPv4 address, or the /64 an IPv6 address is
+ * in (one subscriber is handed a whole /64, and could otherwise step through it).
+ */
+export function clientNetwork(ip: string): string {
+  const plain = ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!isIPv6(plain)) return plain;
+  const [head, tail = ''] = plain.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = plain.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 /** Attempts on one account identifier (an e-mail, a login name, a user). */
 export function identifierBucket(
@@ -39,7 +60,7 @@ export function identifierBucket(
 /** Attempts from one client address (the proxy's word for it when VUX_TRUST_PROXY says so). */
 export function addressBucket(services: Services, request: FastifyRequest): Bucket {
   return {
-    key: _key('address', request.ip ?? ''),
+    key: _key('address', clientNetwork(request.ip ?? '')),
     limit: services.config.rateLimits.perAddressPerMinute,
     windowMs: MINUTE,
     refusal: 'Too many attempts. Please wait a minute and try again.',
@@ -47,16 +68,18 @@ export function addressBucket(services: Services, request: FastifyRequest): Buck
 }
 
 /**
- * Wrong codes of one kind from every client together: guessing from many addresses, for many
- * e-mails, still draws on this one allowance.
+ * Wrong invite, join and reset codes from one client address over a day. Guessing is bounded by
+ * the addresses a guesser holds, and one client's wrong codes never stand in the way of anyone
+ * else's right one; the arithmetic is in the README.
  */
-export function codeBucket(services: Services, kind: 'invite' | 'reset'): Bucket {
+export function codeBucket(services: Services, request: FastifyRequest): Bucket {
   return {
-    key: `codes:${kind}`,
-    limit: services.config.rateLimits.codeFailuresPerHour ?? CODE_FAILURES_PER_HOUR,
-    windowMs: 60 * MINUTE,
+    key: _key('codes', clientNetwork(request.ip ?? '')),
+    limit:
+      services.config.rateLimits.codeFailuresPerAddressPerDay ?? CODE_FAILURES_PER_ADDRESS_PER_DAY,
+    windowMs: DAY,
     refusal:
-      'Too many wrong codes have been tried lately. Please wait up to an hour and try again.',
+      'Too many wrong codes have been tried from this connection. Please try again tomorrow.',
   };
 }
 
