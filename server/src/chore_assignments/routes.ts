@@ -6,13 +6,28 @@ import { body, idParams, oneOf, query, text } from '../http/schemas.js';
 import { familyMemberIds } from '../members/queries.js';
 import { insertNotices, pushTo } from '../shared/notices.js';
 import { localDate } from '../shared/periods.js';
+import { addDays } from '../chores/schedule.js';
+import { DateTime } from 'luxon';
 import { choresByIds, listAssignments } from './queries.js';
 import { assignmentRecord, confirm, findAssignment, move } from './rules.js';
-import { JSON_TYPE } from '../shared/answer_cache.js';
 
 const STATUSES = ['assigned', 'claimed', 'marked_done', 'confirmed', 'released', 'cancelled'];
-/** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
-const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Confirmed work stays in the unfiltered list this many local days, then only under its filter. */
+const RECENT_DAYS = 7;
+
+/** Whole local days, so that the list changes with the day, as its kept answer does. */
+const _sinces = new Map<string, string>();
+function _recentSince(now: Date, zone: string): string {
+  const today = localDate(now, zone);
+  const key = `${zone}|${today}`;
+  let since = _sinces.get(key);
+  if (since === undefined) {
+    since = DateTime.fromISO(addDays(today, -RECENT_DAYS), { zone }).toUTC().toISO()!;
+    if (_sinces.size > 1000) _sinces.clear();
+    _sinces.set(key, since);
+  }
+  return since;
+}
 
 /** Chores being done: the lists, marking done, checking, sending back and releasing. */
 export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
@@ -21,37 +36,30 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
 
   app.get(
     '/api/chore-assignments/',
-    { schema: { querystring: query({ status: oneOf([...STATUSES, '']) }) } },
-    async (request, reply) => {
+    {
+      // A child's list is their own; the day's chores come due with the local day.
+      config: { keep: { family: true, caller: true, query: true, clock: ['day'] } },
+      schema: { querystring: query({ status: oneOf([...STATUSES, '']) }) },
+    },
+    async (request) => {
       const ctx = request.family;
-      const now = services.now();
       const status = request.query.status;
-      const read = async () => {
-        await generateAssignments(services, ctx);
-        const rows = await listAssignments(db, {
-          family: ctx.family.id,
-          child: ctx.isChild ? ctx.user.id : null,
-          status,
-          since: new Date(now.getTime() - RECENT_MS).toISOString(),
-        });
-        if (rows.length === 0) return [];
-        const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
-        const chores = new Map(
-          (await choresByIds(db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
-        );
-        return rows.flatMap((row) => {
-          const chore = chores.get(row.a_chore_id);
-          return chore ? [assignmentRecord(row, chore)] : [];
-        });
-      };
-      // The list of everything open also holds the work of a sliding week, so only a list of one
-      // status is kept; it changes with the local day, when the day's chores come due.
-      if (!status) return read();
-      const today = localDate(now, ctx.family.time_zone);
-      const who = ctx.isChild ? ctx.user.id : 'all';
-      const key = `assignments\u0000${ctx.family.id}\u0000${who}\u0000${status}\u0000${today}`;
-      reply.type(JSON_TYPE);
-      return services.answers.json(key, ctx.mark, read);
+      await generateAssignments(services, ctx);
+      const rows = await listAssignments(db, {
+        family: ctx.family.id,
+        child: ctx.isChild ? ctx.user.id : null,
+        status,
+        since: status ? '' : _recentSince(services.now(), ctx.family.time_zone),
+      });
+      if (rows.length === 0) return [];
+      const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
+      const chores = new Map(
+        (await choresByIds(db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
+      );
+      return rows.flatMap((row) => {
+        const chore = chores.get(row.a_chore_id);
+        return chore ? [assignmentRecord(row, chore)] : [];
+      });
     },
   );
 

@@ -61,12 +61,17 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
   const db = services.db;
   familyArea(app, services);
 
-  app.get('/api/chores/', { config: { access: 'adult' } }, async (request) =>
-    (await activeChores(db, request.family.family.id)).map(choreRecord),
+  app.get(
+    '/api/chores/',
+    { config: { access: 'adult', keep: { family: true } } },
+    async (request) => (await activeChores(db, request.family.family.id)).map(choreRecord),
   );
 
-  app.get('/api/chores/open/', async (request) =>
-    (await openChores(services, request.family)).map(choreRecord),
+  // A child's claims are their own; an instance opens with its due day.
+  app.get(
+    '/api/chores/open/',
+    { config: { keep: { family: true, caller: true, clock: ['day'] } } },
+    async (request) => (await openChores(services, request.family)).map(choreRecord),
   );
 
   app.post(

@@ -5,7 +5,6 @@ import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { body, flag, ids, isOn, oneOf, query, text } from '../http/schemas.js';
 import { markSeen, noticesOf, registerDevice, unregisterDevice } from './queries.js';
-import { JSON_TYPE } from '../shared/answer_cache.js';
 
 /** A user's notices and the devices their pushes go to. */
 export const notificationRoutes: AreaPlugin = async (app, { services }) => {
@@ -17,25 +16,23 @@ export const notificationRoutes: AreaPlugin = async (app, { services }) => {
 
     signedIn.get(
       '/api/notifications/',
-      { schema: { querystring: query({ unseen_only: flag }) } },
-      async (request, reply) => {
-        const unseenOnly = isOn(request.query.unseen_only);
-        // Every device polls this; the answer rests on the user's id alone, which never changes.
-        const key = `notices\u0000${request.user.id}\u0000${unseenOnly}`;
-        reply.type(JSON_TYPE);
-        return services.answers.json(key, request.mark, async () => {
-          const rows = await noticesOf(db, request.user.id, unseenOnly);
-          // Written out member by member: spreading each row read slower than the query.
-          return rows.map((r) => ({
-            id: r.id,
-            kind: r.kind,
-            title: r.title,
-            body: r.body,
-            seen: r.seen === 1,
-            created_at: r.created_at,
-            family_id: r.family_id,
-          }));
-        });
+      {
+        // Every device polls this: kept for the caller until their own marks move.
+        config: { keep: { caller: true, query: true } },
+        schema: { querystring: query({ unseen_only: flag }) },
+      },
+      async (request) => {
+        const rows = await noticesOf(db, request.user.id, isOn(request.query.unseen_only));
+        // Written out member by member: spreading each row read slower than the query.
+        return rows.map((r) => ({
+          id: r.id,
+          kind: r.kind,
+          title: r.title,
+          body: r.body,
+          seen: r.seen === 1,
+          created_at: r.created_at,
+          family_id: r.family_id,
+        }));
       },
     );
 

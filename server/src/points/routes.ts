@@ -4,8 +4,8 @@ import type { AreaPlugin } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { answerKeeper } from '../http/idempotency.js';
 import { body, id, ids, nullableId, oneOf, points, query, text } from '../http/schemas.js';
-import { childrenOf, familyMemberIds } from '../members/queries.js';
-import { findChild } from '../members/rules.js';
+import { childrenOf } from '../members/queries.js';
+import { familyRoster, findChild, rosterChild } from '../members/rules.js';
 import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import { childSums, choreNamed, emptySums, entries, sumsByPeriod } from './queries.js';
 import {
@@ -16,7 +16,6 @@ import {
   readyDaySums,
   writeLedger,
 } from './rules.js';
-import { JSON_TYPE } from '../shared/answer_cache.js';
 import type { Selectable } from 'kysely';
 import type { LedgerTable } from '../db/schema.js';
 
@@ -60,7 +59,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
       const children: { id: number; display_name: string }[] = [];
       const seen = new Set<number>();
       for (const childId of b.child_ids) {
-        const child = await findChild(services, ctx.family.id, childId);
+        const child = await rosterChild(services, ctx, childId);
         if (!seen.has(child.id)) children.push(child);
         seen.add(child.id);
       }
@@ -95,7 +94,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         // Everyone in the family hears of it, the giver included, so every device shows the same.
         notices: [
           {
-            to: await familyMemberIds(db, ctx.family.id),
+            to: (await familyRoster(services, ctx)).map((m) => m.id),
             notice: pointsNotice(
               children.map((c) => c.display_name),
               total,
@@ -130,7 +129,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     async (request, reply) => {
       const ctx = request.family;
       const b = request.body;
-      const child = await findChild(services, ctx.family.id, b.child_id);
+      const child = await rosterChild(services, ctx, b.child_id);
       // The amounts arrive as positive counts; the entry holds them as what they take off.
       const place = -(b.place_points ?? 0);
       const purpose = -(b.purpose_points ?? 0);
@@ -163,7 +162,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         // Everyone in the family hears of it, the giver included, so every device shows the same.
         notices: [
           {
-            to: await familyMemberIds(db, ctx.family.id),
+            to: (await familyRoster(services, ctx)).map((m) => m.id),
             notice: pointsNotice([child.display_name], total),
           },
         ],
@@ -177,6 +176,7 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
   app.get(
     '/api/points/history/',
     {
+      config: { keep: { family: true, caller: true, query: true, clock: ['week', 'month'] } },
       schema: {
         querystring: query({
           child_id: text(20),
@@ -216,71 +216,74 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
     },
   );
 
-  app.get('/api/points/my-summary/', { config: { access: 'child' } }, async (request, reply) => {
-    const ctx = request.family;
-    const now = services.now();
-    const thisWeek = weekOf(now, ctx.family.time_zone);
-    const thisMonth = monthOf(now, ctx.family);
-    const key = `summary\u0000${ctx.family.id}\u0000${ctx.user.id}\u0000${thisWeek.start}\u0000${thisMonth.start}`;
-    reply.type(JSON_TYPE);
-    return services.answers.json(key, ctx.mark, async () => {
-      await readyDaySums(services, ctx);
+  app.get(
+    '/api/points/my-summary/',
+    { config: { access: 'child', keep: { family: true, caller: true, clock: ['week', 'month'] } } },
+    async (request) => {
+      const ctx = request.family;
+      const now = services.now();
       const { week, month } = await childSums(
         db,
+        services.dialect === 'postgres',
         ctx.family.id,
         ctx.user.id,
         ctx.family.time_zone,
-        thisWeek,
-        thisMonth,
+        weekOf(now, ctx.family.time_zone),
+        monthOf(now, ctx.family),
       );
       return { week, month, money_this_month_pence: month.total * ctx.family.point_value_pence };
-    });
-  });
+    },
+  );
 
-  app.get('/api/points/monthly/', async (request) => {
-    const ctx = request.family;
-    const children = ctx.isChild
-      ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
-      : await childrenOf(db, ctx.family.id);
-    const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
-    await readyDaySums(services, ctx);
-    const sums = await sumsByPeriod(
-      db,
-      ctx.family.id,
-      children.map((c) => c.id),
-      ctx.family.time_zone,
-      periods,
-    );
-    return {
-      children: children.map((child) => {
-        // Months before the child's first points are left out; the current month always shows.
-        const rows = periods.map((p) => ({
-          period: p,
-          sums: sums.get(`${child.id}:${p.firstDay}`),
-        }));
-        let last = rows.length - 1;
-        while (last > 0 && !rows[last].sums) last--;
-        return {
-          child: { id: child.id, display_name: child.display_name },
-          months: rows.slice(0, last + 1).map(({ period, sums: s }) => {
-            const v = s ?? emptySums();
-            return {
-              month: period.firstDay,
-              total: v.total,
-              money_pence: v.total * ctx.family.point_value_pence,
-              place: v.place,
-              purpose: v.purpose,
-              people: v.people,
-              other: v.other,
-            };
-          }),
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/points/monthly/',
+    { config: { keep: { family: true, caller: true, clock: ['month'] } } },
+    async (request) => {
+      const ctx = request.family;
+      const children = ctx.isChild
+        ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
+        : await childrenOf(db, ctx.family.id);
+      const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
+      await readyDaySums(services, ctx);
+      const sums = await sumsByPeriod(
+        db,
+        ctx.family.id,
+        children.map((c) => c.id),
+        ctx.family.time_zone,
+        periods,
+      );
+      return {
+        children: children.map((child) => {
+          // Months before the child's first points are left out; the current month always shows.
+          const rows = periods.map((p) => ({
+            period: p,
+            sums: sums.get(`${child.id}:${p.firstDay}`),
+          }));
+          let last = rows.length - 1;
+          while (last > 0 && !rows[last].sums) last--;
+          return {
+            child: { id: child.id, display_name: child.display_name },
+            months: rows.slice(0, last + 1).map(({ period, sums: s }) => {
+              const v = s ?? emptySums();
+              return {
+                month: period.firstDay,
+                total: v.total,
+                money_pence: v.total * ctx.family.point_value_pence,
+                place: v.place,
+                purpose: v.purpose,
+                people: v.people,
+                other: v.other,
+              };
+            }),
+          };
+        }),
+      };
+    },
+  );
 
-  app.get('/api/family/totals/', { config: { access: 'adult' } }, async (request, reply) => {
-    reply.type(JSON_TYPE);
-    return familyTotals(services, request.family);
-  });
+  app.get(
+    '/api/family/totals/',
+    { config: { access: 'adult', keep: { family: true, clock: ['week', 'month'] } } },
+    async (request) => familyTotals(services, request.family),
+  );
 };
