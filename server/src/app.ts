@@ -91,6 +91,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
+  // Answer schemas declare each record's one shape and type its handler; the text is written by
+  // JSON.stringify, which measured as fast once answers are kept (see the README).
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // The same headers go on every answer, so they are worked out once, not per request.
   const securityHeaders = _securityHeaders({
     contentSecurityPolicy: {
