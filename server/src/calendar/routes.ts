@@ -12,7 +12,7 @@ import {
   query,
   text,
 } from '../http/schemas.js';
-import { decodeIds, encodeIds } from '../shared/records.js';
+import { decodeIds, encodeIds } from '../shared/id_lists.js';
 import { deleteEvent, eventsOf, insertEvent, updateEvent } from './queries.js';
 import {
   checkTimes,

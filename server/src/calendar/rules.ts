@@ -5,7 +5,7 @@ import { ApiError } from '../http/errors.js';
 import { instant } from '../http/input.js';
 import { childrenOf } from '../members/queries.js';
 import { insertNotices, pushTo } from '../shared/notices.js';
-import { decodeIds } from '../shared/records.js';
+import { decodeIds } from '../shared/id_lists.js';
 import type { Services } from '../services.js';
 import { eventById, eventsStartingBetween, membersWithRoles, noteReminder } from './queries.js';
 import type { CalendarEvent } from './queries.js';

@@ -7,7 +7,7 @@ import type { DetailRecord } from '../http/schemas.js';
 import { childrenOf } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
 import { localDate } from '../shared/periods.js';
-import { decodeIds, encodeIds } from '../shared/records.js';
+import { decodeIds, encodeIds } from '../shared/id_lists.js';
 import type { Services } from '../services.js';
 import { addDays, dueDays, isRecurring, latestDue, scheduleLabel } from './schedule.js';
 import {

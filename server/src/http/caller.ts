@@ -3,7 +3,8 @@ import { preparedQuery } from '../db/database.js';
 import type { Db } from '../db/database.js';
 import { sha256 } from '../shared/secrets.js';
 import type { Services } from '../services.js';
-import { isAdultRole, requireAccess } from './context.js';
+import { isAdultRole } from '../shared/roles.js';
+import { requireAccess } from './context.js';
 import type { Family, FamilyContext, Membership, User } from './context.js';
 import { ApiError } from './errors.js';
 import { idOrNull } from './input.js';
@@ -13,6 +14,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   return match ? match[1] : null;
 }
+
+/** The session a request asks in: its access token and the family it names. */
+export interface Asking {
+  token: string;
+  familyHeader: string | string[] | undefined;
+}
+
+/** The session of a request of a signed-in area, whose hook has checked its token. */
+export const askingOf = (request: FastifyRequest): Asking => ({
+  token: bearerToken(request) as string,
+  familyHeader: request.headers['x-family-id'],
+});
 
 function _token(request: FastifyRequest): string {
   const token = bearerToken(request);

@@ -1,10 +1,14 @@
 import { isIPv6 } from 'node:net';
-import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { sha256 } from './secrets.js';
 import type { Services } from '../services.js';
 
 /** One counter that attempts are held against, kept in the database so instances share it. */
+/** Where a request comes from, as far as the limits go (a request is one). */
+export interface Client {
+  readonly ip: string;
+}
+
 export interface Bucket {
   key: string;
   /** Attempts counted within the window before the next is refused; 0 switches it off. */
@@ -58,7 +62,7 @@ export function identifierBucket(
 }
 
 /** Attempts from one client address (the proxy's word for it when VUX_TRUST_PROXY says so). */
-export function addressBucket(services: Services, request: FastifyRequest): Bucket {
+export function addressBucket(services: Services, request: Client): Bucket {
   return {
     key: _key('address', clientNetwork(request.ip ?? '')),
     limit: services.config.rateLimits.perAddressPerMinute,
@@ -72,7 +76,7 @@ export function addressBucket(services: Services, request: FastifyRequest): Buck
  * the addresses a guesser holds, and one client's wrong codes never stand in the way of anyone
  * else's right one; the arithmetic is in the README.
  */
-export function codeBucket(services: Services, request: FastifyRequest): Bucket {
+export function codeBucket(services: Services, request: Client): Bucket {
   return {
     key: _key('codes', clientNetwork(request.ip ?? '')),
     limit:
