@@ -1,146 +1,51 @@
-import { generateAssignments } from '../chores/rules.js';
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
-import { body, idParams, oneOf, query, text } from '../http/schemas.js';
-import { familyMemberIds } from '../members/queries.js';
-import { insertNotices, notify, pushTo } from '../shared/notices.js';
-import { localDate } from '../shared/periods.js';
-import { choresByIds, listAssignments } from './queries.js';
-import { assignmentRecord, confirm, findAssignment, move } from './rules.js';
 import { JSON_TYPE } from '../shared/answer_cache.js';
-
-const STATUSES = ['assigned', 'claimed', 'marked_done', 'confirmed', 'released', 'cancelled'];
-/** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
-const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
+import { localDate } from '../shared/periods.js';
+import { confirm, listAssignments, markDone, reject, release } from './rules.js';
+import { schemas } from './schemas.js';
+import type { AssignmentRecord } from './schemas.js';
 
 /** Chores being done: the lists, marking done, checking, sending back and releasing. */
 export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
-  const db = services.db;
   familyArea(app, services);
 
-  app.get(
-    '/api/chore-assignments/',
-    { schema: { querystring: query({ status: oneOf([...STATUSES, '']) }) } },
-    async (request, reply) => {
-      const ctx = request.family;
-      const now = services.now();
-      const status = request.query.status;
-      const read = async () => {
-        await generateAssignments(services, ctx);
-        const rows = await listAssignments(db, {
-          family: ctx.family.id,
-          child: ctx.isChild ? ctx.user.id : null,
-          status,
-          since: new Date(now.getTime() - RECENT_MS).toISOString(),
-        });
-        if (rows.length === 0) return [];
-        const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
-        const chores = new Map(
-          (await choresByIds(db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
-        );
-        return rows.flatMap((row) => {
-          const chore = chores.get(row.a_chore_id);
-          return chore ? [assignmentRecord(row, chore)] : [];
-        });
-      };
-      // The list of everything open also holds the work of a sliding week, so only a list of one
-      // status is kept; it changes with the local day, when the day's chores come due.
-      if (!status) return read();
-      const today = localDate(now, ctx.family.time_zone);
-      const who = ctx.isChild ? ctx.user.id : 'all';
-      const key = `assignments\u0000${ctx.family.id}\u0000${who}\u0000${status}\u0000${today}`;
-      reply.type(JSON_TYPE);
-      return services.answers.json(key, ctx.mark, read);
-    },
-  );
+  app.get('/api/chore-assignments/', { schema: schemas.list }, async (request, reply) => {
+    const ctx = request.family;
+    const status = request.query.status;
+    const read = () => listAssignments(services, ctx, status);
+    // The list of everything open also holds the work of a sliding week, so only a list of one
+    // status is kept; it changes with the local day, when the day's chores come due.
+    if (!status) return read();
+    const today = localDate(services.now(), ctx.family.time_zone);
+    const who = ctx.isChild ? ctx.user.id : 'all';
+    const key = `assignments\u0000${ctx.family.id}\u0000${who}\u0000${status}\u0000${today}`;
+    reply.type(JSON_TYPE);
+    // The kept text is sent as it stands.
+    return (await services.answers.json(key, ctx.mark, read)) as unknown as AssignmentRecord[];
+  });
 
   app.post(
     '/api/chore-assignments/:id/mark-done/',
-    { config: { access: 'child' }, schema: { params: idParams } },
-    async (request) => {
-      const ctx = request.family;
-      const row = await findAssignment(services, ctx, request.params.id);
-      await move(
-        services,
-        row,
-        ['assigned', 'claimed'],
-        { status: 'marked_done', marked_done_at: services.now().toISOString() },
-        row.a_status === 'marked_done'
-          ? 'You have already marked this chore done; a grown-up will check it.'
-          : 'This chore cannot be marked done any more.',
-      );
-      await notify(
-        services,
-        await familyMemberIds(db, ctx.family.id, { adultsOnly: true }),
-        ctx.family.id,
-        {
-          kind: 'chore_pending',
-          title: 'Chore waiting to be checked',
-          body: `${ctx.user.display_name} says "${row.title}" is done.`,
-        },
-      );
-      return { id: row.a_id, status: 'marked_done' };
-    },
+    { config: { access: 'child' }, schema: schemas.markDone },
+    async (request) => markDone(services, request.family, request.params.id),
   );
 
   app.post(
     '/api/chore-assignments/:id/confirm/',
-    { config: { access: 'adult' }, schema: { params: idParams } },
-    async (request) => {
-      const ctx = request.family;
-      const row = await findAssignment(services, ctx, request.params.id);
-      const points = await confirm(services, ctx, row);
-      return { id: row.a_id, status: 'confirmed', points };
-    },
+    { config: { access: 'adult' }, schema: schemas.confirm },
+    async (request) => confirm(services, request.family, request.params.id),
   );
 
   app.post(
     '/api/chore-assignments/:id/reject/',
-    {
-      config: { access: 'adult' },
-      schema: { params: idParams, body: body({ note: text(1000) }) },
-    },
-    async (request) => {
-      const ctx = request.family;
-      const row = await findAssignment(services, ctx, request.params.id);
-      const note = (request.body?.note ?? '').trim();
-      // Back to the child in the state they had it: given to them, or taken on by them.
-      const back = row.a_occurrence !== null ? 'assigned' : 'claimed';
-      await move(
-        services,
-        row,
-        ['marked_done'],
-        { status: back, marked_done_at: null, reject_note: note || null },
-        'Only a chore marked done can be sent back.',
-      );
-      const notice = {
-        kind: 'chore_rejected',
-        title: 'Chore sent back',
-        body: `"${row.title}" needs another go.`,
-      };
-      // The note is for the child's own list; a push message never carries it.
-      await insertNotices(services.db, services, [row.a_child_id], ctx.family.id, {
-        ...notice,
-        body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
-      });
-      pushTo(services, [row.a_child_id], notice);
-      return { id: row.a_id, status: back };
-    },
+    { config: { access: 'adult' }, schema: schemas.reject },
+    async (request) => reject(services, request.family, request.params.id, request.body?.note),
   );
 
   app.post(
     '/api/chore-assignments/:id/release/',
-    { config: { access: 'adult' }, schema: { params: idParams } },
-    async (request) => {
-      const row = await findAssignment(services, request.family, request.params.id);
-      await move(
-        services,
-        row,
-        ['assigned', 'claimed'],
-        { status: 'released', claim_key: null },
-        'Only a chore that is being done can be released.',
-      );
-      return { id: row.a_id, status: 'released' };
-    },
+    { config: { access: 'adult' }, schema: schemas.release },
+    async (request) => release(services, request.family, request.params.id),
   );
 };

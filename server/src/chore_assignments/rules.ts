@@ -1,18 +1,27 @@
 import type { Chore } from '../chores/queries.js';
 import { ACTIVE_STATUSES } from '../chores/queries.js';
-import { choreRecord } from '../chores/rules.js';
+import { choreRecord, generateAssignments } from '../chores/rules.js';
 import type { FamilyContext } from '../http/context.js';
 import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { familyMemberIds } from '../members/queries.js';
 import { pointsNotice, writeLedger } from '../points/rules.js';
-import { plural } from '../shared/notices.js';
+import { insertNotices, notify, plural, pushTo } from '../shared/notices.js';
 import type { Services } from '../services.js';
-import { assignmentWithChore, moveAssignment } from './queries.js';
+import {
+  assignmentWithChore,
+  choresByIds,
+  listAssignments as assignmentRows,
+  moveAssignment,
+} from './queries.js';
 import type { AssignmentColumns, AssignmentRow } from './queries.js';
+import type { AssignmentRecord, ConfirmedRecord, MovedRecord } from './schemas.js';
+
+/** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
+const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 
 // The chore comes apart from the row: merging the two objects per row cost more than the query.
-export function assignmentRecord(row: AssignmentColumns, chore: Chore) {
+export function assignmentRecord(row: AssignmentColumns, chore: Chore): AssignmentRecord {
   return {
     id: row.a_id,
     status: row.a_status,
@@ -56,11 +65,7 @@ export async function move(
 }
 
 /** Confirming pays the chore's points once, and tells the child and the rest of the family. */
-export async function confirm(
-  services: Services,
-  ctx: FamilyContext,
-  row: AssignmentRow,
-): Promise<number> {
+async function _pay(services: Services, ctx: FamilyContext, row: AssignmentRow): Promise<number> {
   const total = row.place_points + row.purpose_points + row.people_points;
   const confirmed = {
     kind: 'chore_confirmed',
@@ -117,4 +122,121 @@ export async function confirm(
     ],
   });
   return total;
+}
+
+/**
+ * The family's chores being done (a child's own), of one status or else the unfinished ones and
+ * the work of the last week; the due days of recurring chores are filled in first.
+ */
+export async function listAssignments(
+  services: Services,
+  ctx: FamilyContext,
+  status: string | undefined,
+): Promise<AssignmentRecord[]> {
+  const now = services.now();
+  await generateAssignments(services, ctx);
+  const rows = await assignmentRows(services.db, {
+    family: ctx.family.id,
+    child: ctx.isChild ? ctx.user.id : null,
+    status,
+    since: new Date(now.getTime() - RECENT_MS).toISOString(),
+  });
+  if (rows.length === 0) return [];
+  const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
+  const chores = new Map(
+    (await choresByIds(services.db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
+  );
+  return rows.flatMap((row) => {
+    const chore = chores.get(row.a_chore_id);
+    return chore ? [assignmentRecord(row, chore)] : [];
+  });
+}
+
+/** A child says their chore is done; the adults are told. */
+export async function markDone(
+  services: Services,
+  ctx: FamilyContext,
+  assignmentId: unknown,
+): Promise<MovedRecord> {
+  const row = await findAssignment(services, ctx, assignmentId);
+  await move(
+    services,
+    row,
+    ['assigned', 'claimed'],
+    { status: 'marked_done', marked_done_at: services.now().toISOString() },
+    row.a_status === 'marked_done'
+      ? 'You have already marked this chore done; a grown-up will check it.'
+      : 'This chore cannot be marked done any more.',
+  );
+  await notify(
+    services,
+    await familyMemberIds(services.db, ctx.family.id, { adultsOnly: true }),
+    ctx.family.id,
+    {
+      kind: 'chore_pending',
+      title: 'Chore waiting to be checked',
+      body: `${ctx.user.display_name} says "${row.title}" is done.`,
+    },
+  );
+  return { id: row.a_id, status: 'marked_done' };
+}
+
+/** An adult checks a chore: its points are paid once, and the child and the family are told. */
+export async function confirm(
+  services: Services,
+  ctx: FamilyContext,
+  assignmentId: unknown,
+): Promise<ConfirmedRecord> {
+  const row = await findAssignment(services, ctx, assignmentId);
+  const points = await _pay(services, ctx, row);
+  return { id: row.a_id, status: 'confirmed', points };
+}
+
+/** Sends a chore marked done back to the child, with the adult's note for their own list. */
+export async function reject(
+  services: Services,
+  ctx: FamilyContext,
+  assignmentId: unknown,
+  given: string | undefined,
+): Promise<MovedRecord> {
+  const row = await findAssignment(services, ctx, assignmentId);
+  const note = (given ?? '').trim();
+  // Back to the child in the state they had it: given to them, or taken on by them.
+  const back = row.a_occurrence !== null ? 'assigned' : 'claimed';
+  await move(
+    services,
+    row,
+    ['marked_done'],
+    { status: back, marked_done_at: null, reject_note: note || null },
+    'Only a chore marked done can be sent back.',
+  );
+  const notice = {
+    kind: 'chore_rejected',
+    title: 'Chore sent back',
+    body: `"${row.title}" needs another go.`,
+  };
+  // The note is for the child's own list; a push message never carries it.
+  await insertNotices(services.db, services, [row.a_child_id], ctx.family.id, {
+    ...notice,
+    body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
+  });
+  pushTo(services, [row.a_child_id], notice);
+  return { id: row.a_id, status: back };
+}
+
+/** Opens a chore being done to the other children again. */
+export async function release(
+  services: Services,
+  ctx: FamilyContext,
+  assignmentId: unknown,
+): Promise<MovedRecord> {
+  const row = await findAssignment(services, ctx, assignmentId);
+  await move(
+    services,
+    row,
+    ['assigned', 'claimed'],
+    { status: 'released', claim_key: null },
+    'Only a chore that is being done can be released.',
+  );
+  return { id: row.a_id, status: 'released' };
 }
