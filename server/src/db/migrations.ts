@@ -5,7 +5,7 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
-import { buildAllLedgerDays } from '../points/ledger_days.js';
+import { buildAllLedgerDays } from './ledger_days.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

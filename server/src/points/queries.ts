@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Period } from '../shared/periods.js';
-import { endDay } from './ledger_days.js';
+import { endDay } from '../db/ledger_days.js';
 
 export interface Sums {
   place: number;

@@ -10,7 +10,7 @@ import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
 import { monthOf, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
-import { ensureLedgerDays, foldOwnEntries } from './ledger_days.js';
+import { ensureLedgerDays, foldOwnEntries } from '../db/ledger_days.js';
 import { familySums, insertEntries } from './queries.js';
 
 /**

@@ -1,7 +1,19 @@
 import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import type { Services } from '../services.js';
+import type { PushSender } from './push.js';
+
+/** What notices need of the service: its database, clock, push sender and log. */
+interface _Services {
+  db: Db;
+  dialect: Dialect;
+  now(): Date;
+  push: PushSender;
+  log: FastifyBaseLogger;
+}
 
 export interface Notice {
   kind: string;
@@ -27,7 +39,7 @@ function _recipientText(count: number): string {
  */
 export async function insertNotices(
   db: Kysely<Database>,
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,
@@ -70,7 +82,7 @@ export async function insertNotices(
 
 /** Sends a message to every device of the users, without holding up the request. */
 export function pushTo(
-  services: Services,
+  services: _Services,
   userIds: number[],
   message: Notice | { kind: string },
 ): void {
@@ -92,7 +104,7 @@ export function pushTo(
 
 /** Records the notices and pushes them once they are stored. */
 export async function notify(
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,
