@@ -105,6 +105,39 @@ export default tseslint.config(
     },
   },
   {
+    // The layers below the areas: shared/ helpers and db/ know no area, no HTTP and no services.
+    files: ['server/src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/|config\\.js$)',
+              message: 'shared/ imports only shared/, db/ and config.ts: never an area or http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!shared/|config\\.js$)',
+              message: 'db/ imports only db/, shared/ and config.ts: never an area or http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS files that Jest loads directly.
     files: ['**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
