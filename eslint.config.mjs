@@ -105,6 +105,23 @@ export default tseslint.config(
     },
   },
   {
+    // http/ serves every area and so knows none of them.
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/|shared/|services\\.js$|config\\.js$)',
+              message: 'http/ imports no area: only db/, shared/, the services and the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layers below the areas: shared/ helpers and db/ know no area, no HTTP and no services.
     files: ['server/src/shared/**/*.ts'],
     rules: {
