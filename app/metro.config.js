@@ -18,4 +18,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The build's settings (app.config.ts) are written into the web bundle's code, but Metro's cache
+// keys know only the source files: without this a build would reuse another build's settings
+// (another distribution, an older version number) from the shared cache.
+const { getConfig } = require('expo/config');
+const settings = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
+const settingsHash = require('node:crypto')
+  .createHash('sha256')
+  .update(JSON.stringify(settings))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsHash}`;
+
 module.exports = config;

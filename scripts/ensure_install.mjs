@@ -7,7 +7,17 @@
 // reaches us). It is compiled from the package in npm's cache while npm ci unpacks everything
 // else, then put in place; a copy is kept in the user's cache for the next clone on this machine.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +37,59 @@ export function say(text) {
 /** What is running now, by its short name, with when it began; one reminder line covers them all. */
 const _running = new Map();
 let _ticker = null;
+
+// Ctrl-C must stop what was started, not only this script: each step runs in a process group of its
+// own, which is ended as a whole, and what a step leaves half made is removed.
+const _children = new Set();
+const _halfMade = new Set();
+let _stopping = false;
+
+/** Removes `path` if the command is stopped before `done` is called; returns `done`. */
+export function removeIfStopped(path) {
+  _halfMade.add(path);
+  return () => _halfMade.delete(path);
+}
+
+async function _stop(signal) {
+  if (_stopping) return;
+  _stopping = true;
+  clearInterval(_ticker);
+  const names = [..._running.keys()];
+  say(`Stopping${names.length ? ` ${names.join(', ')}` : ''}...`);
+  const groups = [..._children].map((child) => child.pid);
+  /** Sends `sig` to every step's group; true while any of them still has a process. */
+  const signalAll = (sig) =>
+    groups.filter((group) => {
+      try {
+        process.kill(-group, sig);
+        return true;
+      } catch {
+        return false;
+      }
+    }).length > 0;
+  signalAll('SIGTERM');
+  // A step gets a few seconds to end of itself; what is left then is killed.
+  const deadline = Date.now() + 5000;
+  while (signalAll(0)) {
+    if (Date.now() > deadline) signalAll('SIGKILL');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  for (const path of _halfMade) rmSync(path, { recursive: true, force: true });
+  say('Stopped. Nothing half made is left behind; the next run starts the unfinished steps again.');
+  process.exit(signal === 'SIGINT' ? 130 : 143);
+}
+
+const _onSignal = (signal) => void _stop(signal);
+
+/** Stops every step on Ctrl-C (or SIGTERM) until the returned function is called. */
+export function stopStepsOnSignal() {
+  process.on('SIGINT', _onSignal);
+  process.on('SIGTERM', _onSignal);
+  return () => {
+    process.off('SIGINT', _onSignal);
+    process.off('SIGTERM', _onSignal);
+  };
+}
 
 function _remind() {
   const now = performance.now();
@@ -51,7 +114,10 @@ export function stage(title, cmd, args, { cwd = root, quiet = false, env, short 
       cwd,
       env: { ...process.env, ...env },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      detached: true,
     });
+    _children.add(child);
+    child.once('exit', () => _children.delete(child));
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -68,6 +134,7 @@ export function stage(title, cmd, args, { cwd = root, quiet = false, env, short 
     });
     child.on('exit', (code) => {
       settle();
+      if (_stopping) return;
       const took = ((performance.now() - started) / 1000).toFixed(1);
       if (code === 0) {
         say(`${title}: done in ${took} s`);
@@ -152,6 +219,7 @@ export async function compileSqliteAside(dir = root) {
     return { binary: cached, work: null, cached };
   }
   const work = mkdtempSync(join(tmpdir(), 'vux-sqlite-'));
+  removeIfStopped(work);
   try {
     const packed = spawnSync(
       'npm',
@@ -197,11 +265,13 @@ export async function placeSqlite(compiled, dir = root) {
     if (compiled.cached) rmSync(compiled.cached, { force: true });
     say('The SQLite build made aside does not load here; building it in place.');
   }
+  const built = removeIfStopped(join(dir, 'node_modules', _SQLITE, 'build'));
   await stage('Building SQLite for the service', 'npm', ['rebuild', _SQLITE, '--loglevel=error'], {
     cwd: dir,
     quiet: true,
     short: 'SQLite build',
   });
+  built();
 }
 
 /** The other packages whose install scripts this repository allows (run after --ignore-scripts). */
@@ -213,15 +283,47 @@ function _otherScripts(dir) {
 }
 
 /**
+ * Applies the repository's fixes to installed libraries (patches/), on every run: a clone installed
+ * by a plain `npm ci --ignore-scripts`, or one whose library was reinstalled, gets them too. A patch
+ * that no longer applies (the library moved on) stops the install rather than shipping unfixed.
+ */
+export async function applyPatches(dir = root) {
+  if (!existsSync(join(dir, 'patches'))) return;
+  const bin = join(dir, 'node_modules', 'patch-package', 'index.js');
+  if (!existsSync(bin))
+    throw new Error(
+      'patch-package is not installed, so the library fixes in patches/ cannot be applied',
+    );
+  try {
+    await stage(
+      'Applying the library fixes in patches/',
+      process.execPath,
+      [bin, '--error-on-fail'],
+      {
+        cwd: dir,
+        quiet: true,
+        short: 'patches',
+      },
+    );
+  } catch (error) {
+    throw new Error(
+      `A fix in patches/ no longer applies to the installed library; update the patch before building (${error.message}).`,
+    );
+  }
+}
+
+/**
  * Makes node_modules match the lock file. Resolves once every package is unpacked; the returned
  * `native` promise settles when the compiled parts are in place too, so callers can build the
  * rest of the project meanwhile.
  */
 export async function install(dir = root) {
+  if (_checkedBefore(dir)) return { installed: false, native: Promise.resolve() };
   const mismatch = installMismatch(dir);
   if (!mismatch) {
-    if (sqliteLoads(dir)) return { installed: false, native: Promise.resolve() };
-    return { installed: false, native: placeSqlite(null, dir) };
+    await applyPatches(dir);
+    if (sqliteLoads(dir)) return { installed: false, native: _remember(dir) };
+    return { installed: false, native: placeSqlite(null, dir).then(() => _remember(dir)) };
   }
   say(`Installing dependencies: ${mismatch}.`);
   const aside = compileSqliteAside(dir);
@@ -232,6 +334,7 @@ export async function install(dir = root) {
     ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'],
     { cwd: dir, short: 'npm ci' },
   );
+  await applyPatches(dir);
   const others = _otherScripts(dir);
   const native = Promise.all([
     aside.then((compiled) => placeSqlite(compiled, dir)),
@@ -243,8 +346,51 @@ export async function install(dir = root) {
           { cwd: dir, quiet: true, short: 'install scripts' },
         )
       : null,
-  ]);
+  ]).then(() => _remember(dir));
   return { installed: true, native };
+}
+
+// A check that passed is remembered against what it read, so the next run skips it until the
+// lock file, the install or Node itself changes.
+const _checkStamp = (dir) => join(dir, '.cache', 'install-check.json');
+
+function _checkKey(dir) {
+  const mark = (path) => {
+    try {
+      const { size, mtimeMs } = statSync(path);
+      return `${size}:${mtimeMs}`;
+    } catch {
+      return 'none';
+    }
+  };
+  return [
+    mark(join(dir, 'package-lock.json')),
+    mark(join(dir, 'node_modules', '.package-lock.json')),
+    mark(join(dir, 'node_modules', _SQLITE, _SQLITE_BINARY)),
+    // A changed library fix has to be applied again.
+    ..._patchFiles(dir).map(mark),
+    process.platform,
+    process.arch,
+    process.versions.modules,
+  ].join('|');
+}
+
+function _patchFiles(dir) {
+  const folder = join(dir, 'patches');
+  return existsSync(folder) ? readdirSync(folder).map((name) => join(folder, name)) : [];
+}
+
+function _checkedBefore(dir) {
+  return _readJson(_checkStamp(dir))?.key === _checkKey(dir);
+}
+
+function _remember(dir) {
+  try {
+    mkdirSync(dirname(_checkStamp(dir)), { recursive: true });
+    writeFileSync(_checkStamp(dir), JSON.stringify({ key: _checkKey(dir) }));
+  } catch {
+    // The next run checks again.
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
+import type { ViewProps } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -8,9 +9,13 @@ import {
   SafeAreaProvider,
   SafeAreaView,
 } from 'react-native-safe-area-context';
+import { isRightToLeft, resolveAppLocale } from './l10n/languages';
 import { screens } from './screens';
+import { LocaleController } from './services/locale_controller';
 import { buildVuxTheme, navigationThemeFrom } from './theme';
+import { useListenable } from './ui/change_notifier';
 import { DialogHost } from './ui/dialogs';
+import { RightToLeft } from './ui/direction';
 import { MessageBarHost } from './ui/message_bar';
 import { settleClosedScreens, vuxNavigatorKey } from './ui/navigation';
 
@@ -56,6 +61,8 @@ export function AppTree({
   firstRouteName?: string;
 }) {
   const theme = buildVuxTheme();
+  useListenable(LocaleController.instance);
+  const rightToLeft = isRightToLeft(resolveAppLocale(LocaleController.instance.locale));
   const navigationTheme = useMemo(() => navigationThemeFrom(theme), [theme]);
   const linking = useMemo(
     () => (Platform.OS === 'web' ? _webLinking(firstRouteName) : undefined),
@@ -64,33 +71,35 @@ export function AppTree({
 
   return (
     <SafeAreaProvider initialMetrics={_INITIAL_METRICS}>
-      <PaperProvider theme={theme}>
-        <_ThemeTransition background={theme.colors.background}>
-          <NavigationContainer
-            ref={vuxNavigatorKey}
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onStateChange={settleClosedScreens}
-          >
-            <Stack.Navigator
-              screenOptions={{ headerShown: false }}
-              screenLayout={({ children }) => (
-                <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-                  {children ?? <View />}
-                </SafeAreaView>
-              )}
+      <_Direction rightToLeft={rightToLeft}>
+        <PaperProvider theme={theme}>
+          <_ThemeTransition background={theme.colors.background}>
+            <NavigationContainer
+              ref={vuxNavigatorKey}
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={settleClosedScreens}
             >
-              <Stack.Screen name={firstRouteName} component={firstRoute} />
-              {Object.entries(screens).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-          <MessageBarHost />
-        </_ThemeTransition>
-      </PaperProvider>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false }}
+                screenLayout={({ children }) => (
+                  <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+                    {children ?? <View />}
+                  </SafeAreaView>
+                )}
+              >
+                <Stack.Screen name={firstRouteName} component={firstRoute} />
+                {Object.entries(screens).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <MessageBarHost />
+          </_ThemeTransition>
+        </PaperProvider>
+      </_Direction>
     </SafeAreaProvider>
   );
 }
@@ -99,6 +108,32 @@ export function AppTree({
 const _INITIAL_METRICS = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * In the browser every text takes its direction from its own words, and React Native Web lines
+ * it up by the direction it is told from above, left to right unless told otherwise: an English
+ * row in an Arabic page would start at the left edge. Saying the direction here makes every text
+ * start where the line starts, in both directions. Android lays out from the app's direction.
+ */
+const _Direction = function Direction({
+  rightToLeft,
+  children,
+}: {
+  rightToLeft: boolean;
+  children: React.ReactNode;
+}) {
+  if (Platform.OS !== 'web') {
+    return <RightToLeft.Provider value={rightToLeft}>{children}</RightToLeft.Provider>;
+  }
+  const props = { dir: rightToLeft ? 'rtl' : 'ltr' } as ViewProps;
+  return (
+    <RightToLeft.Provider value={rightToLeft}>
+      <View style={styles.page} {...props}>
+        {children}
+      </View>
+    </RightToLeft.Provider>
+  );
 };
 
 /** Fades the page colour from the old palette to the new one over 200 ms. */

@@ -11,6 +11,8 @@ export interface AppConfig {
   bannerAdUnitId: string;
   androidPackage: string;
   makerUrl: string;
+  /** "direct": the app downloads and installs its updates; "store": a store does. */
+  distribution: 'direct' | 'store';
 }
 
 function _text(extra: Record<string, unknown>, key: keyof AppConfig): string {
@@ -75,4 +77,5 @@ export const appConfig: Readonly<AppConfig> = {
   bannerAdUnitId: _text(_extra, 'bannerAdUnitId'),
   androidPackage: _text(_extra, 'androidPackage'),
   makerUrl: _text(_extra, 'makerUrl'),
+  distribution: _extra.distribution === 'store' ? 'store' : 'direct',
 };

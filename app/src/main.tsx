@@ -1,7 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Api } from './api';
 import { AppTree } from './app_tree';
-import { registerToolkitTranslations } from './l10n/toolkit_translations';
 import { platform } from './platform';
 import { RootGate } from './root_gate';
 import { AdsConsent } from './services/ads_consent';
@@ -30,8 +29,6 @@ async function _guarded(step: () => Promise<unknown>): Promise<void> {
 
 /** Brings the device services up in their fixed order, then lets `VuxRoot` show the app root. */
 export async function main(): Promise<void> {
-  // The toolkit's own controls (the date pickers) get their texts before anything can open them.
-  registerToolkitTranslations();
   // Without messaging configured in this build, the push set-up is not attempted at all.
   await _guarded(async () => {
     await platform.pushMessaging.initialize();
@@ -59,12 +56,24 @@ export async function main(): Promise<void> {
   _startup.notifyListeners();
 }
 
+let _started: Promise<void> | null = null;
+
+/** `main`, once per process, however often the host mounts the root. */
+export function startOnce(): Promise<void> {
+  return (_started ??= main());
+}
+
 /**
- * The component registered with the native host while index.ts is evaluated (Android runs it at
- * once): it shows nothing, so the splash stays, until `main` has settled, then the app root.
+ * The component registered with the native host while index.ts is evaluated. Android mounts it
+ * only when a screen opens: a background start (a task, the widget, a push) evaluates the bundle
+ * without it, so the foreground start-up (consent, the permission question) runs only here. It
+ * shows nothing, so the splash stays, until `main` has settled, then the app root.
  */
 export function VuxRoot() {
   useListenable(_startup);
+  useEffect(() => {
+    void startOnce();
+  }, []);
   return _startup.settled ? <VuxApp /> : null;
 }
 

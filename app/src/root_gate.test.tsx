@@ -4,9 +4,11 @@ import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import { Api } from './api';
 import { AppTree } from './app_tree';
-import { installFakePlatform } from './platform/fakes';
+import { installFakePlatform, type InstalledFakes } from './platform/fakes';
+import { installFakeLocation } from './platform/fakes_location';
 import { RootGate } from './root_gate';
 import { HomeWidgetService } from './services/home_widget_service';
+import { NotificationService } from './services/notification_service';
 import { openScreen, vuxNavigatorKey } from './ui/navigation';
 
 // The homes load from the service; here only which one the gate shows matters.
@@ -30,8 +32,10 @@ let api: Api;
 let widgetRefresh: jest.SpyInstance;
 let widgetClear: jest.SpyInstance;
 
+let platformFakes: InstalledFakes;
+
 beforeEach(() => {
-  installFakePlatform();
+  platformFakes = installFakePlatform();
   api = new Api('http://127.0.0.1:9');
   jest.spyOn(Api, 'instance', 'get').mockReturnValue(api);
   widgetRefresh = jest.spyOn(HomeWidgetService, 'refresh');
@@ -145,5 +149,64 @@ describe('RootGate', () => {
     RootGate.refresh();
     expect(widgetRefresh).not.toHaveBeenCalled();
     expect(widgetClear).not.toHaveBeenCalled();
+  });
+
+  it('once gone, asks the service for notices no more', async () => {
+    jest.useFakeTimers();
+    try {
+      await _signIn('parent');
+      const view = _renderGate();
+      await screen.findByText('adult home');
+      const poll = jest.spyOn(NotificationService.instance, 'poll').mockResolvedValue();
+      view.unmount();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(poll).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  describe('one phone, many people', () => {
+    it('sends one location report when a child signs in, though the gate reloads twice', async () => {
+      const geolocation = installFakeLocation().geolocation;
+      _renderGate();
+      await screen.findByText(_SIGN_IN);
+      // As the sign-in screen does: the session changes, then it asks the gate to reload.
+      await act(async () => {
+        await _signIn('child');
+        RootGate.refresh();
+      });
+      expect(await screen.findByText('child home')).toBeOnTheScreen();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(geolocation.callsOf('currentPosition')).toHaveLength(1);
+    });
+
+    it('ends at sign-out what the session left on the phone: reminders, the stream, the periodic report', async () => {
+      const { geolocation } = installFakeLocation();
+      const fakes = platformFakes;
+      await _signIn('child');
+      _renderGate();
+      expect(await screen.findByText('child home')).toBeOnTheScreen();
+      fakes.localNotifications.scheduled.set(1_192_708, {
+        notification: { id: 1_192_708, title: 'Today', body: 'Swim', channelId: 'vux_calendar' },
+        at: new Date(Date.now() + 3_600_000),
+      });
+      geolocation.systemStream = true;
+      await act(() => api.logout());
+      expect(await screen.findByText(_SIGN_IN)).toBeOnTheScreen();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(fakes.localNotifications.scheduled.size).toBe(0);
+      expect(geolocation.systemStream).toBe(false);
+      expect(fakes.backgroundTasks.registered.size).toBe(0);
+    });
+
+    it('stops at start-up a stream the system restarted with nobody signed in', async () => {
+      const { geolocation } = installFakeLocation();
+      geolocation.systemStream = true;
+      _renderGate();
+      await screen.findByText(_SIGN_IN);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(geolocation.systemStream).toBe(false);
+    });
   });
 });

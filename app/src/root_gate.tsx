@@ -8,6 +8,7 @@ import { LocationGate } from './screens/location_gate';
 import { LoginScreen } from './screens/login_screen';
 import { BackgroundLocation } from './services/background_location';
 import { BackgroundNotifications } from './services/background_notifications';
+import { cancelEventReminders } from './services/event_reminders';
 import { HomeWidgetService } from './services/home_widget_service';
 import { LocationService } from './services/location_service';
 import { NotificationService } from './services/notification_service';
@@ -18,6 +19,17 @@ import { popToFirstRoute } from './ui/navigation';
 import { refreshRootGate, rootGateRefreshes } from './ui/root_refresh';
 
 const _hasSession = () => Api.instance.accessToken !== null;
+
+/** Ends on the device everything a session started, whichever run of the app started it. */
+function _endSessionWork(): void {
+  NotificationService.instance.stop();
+  void BackgroundNotifications.disable();
+  void BackgroundLocation.disable();
+  void PushService.instance.onLogout();
+  LocationService.instance.stop();
+  void HomeWidgetService.clear();
+  void cancelEventReminders();
+}
 
 /**
  * The first route: sign-in without a session, else the adult or the child home. It also starts
@@ -60,11 +72,7 @@ export function RootGate() {
     redraw();
     void HomeWidgetService.refresh();
     if (!_hasSession()) {
-      NotificationService.instance.stop();
-      void BackgroundNotifications.disable();
-      void PushService.instance.onLogout();
-      LocationService.instance.stop();
-      void HomeWidgetService.clear();
+      _endSessionWork();
       return;
     }
     NotificationService.instance.start();
@@ -93,12 +101,16 @@ export function RootGate() {
       void BackgroundNotifications.enable();
       void PushService.instance.onLogin();
     }
+    // A stream the system restarted with the process shares nothing without a child signed in.
+    if (!_hasSession()) LocationService.instance.stop();
     void _checkChildLocation();
 
     return () => {
       lifecycle.remove();
       authChanges.removeListener(onAuthChanged);
       rootGateRefreshes.removeListener(reload);
+      // The poll it started would go on asking, in a process that has no app on show.
+      NotificationService.instance.stop();
     };
   }, [mounted, reload, _checkChildLocation]);
 

@@ -3,14 +3,15 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { ThemeController } from './services/theme_controller';
-import { colourFromArgb, mixColours, withOpacity } from './theme/colour';
+import { colourFromArgb, mixColours, readableOn, withOpacity } from './theme/colour';
 import type { Colour } from './theme/colour';
 import type { VuxPalette } from './theme/palettes';
 
-export { colourFromArgb, parseHex, withOpacity } from './theme/colour';
+export { colourFromArgb, contrastRatio, parseHex, withOpacity } from './theme/colour';
 export type { Colour } from './theme/colour';
 export {
   accessibleThemes,
@@ -48,6 +49,14 @@ export interface VuxStyles {
     readonly labelStyle: TextStyle;
   };
   readonly fab: { readonly backgroundColor: Colour; readonly color: Colour };
+  /** A box that explains or asks (a consent, say), tinted so that it never reads as an error. */
+  readonly infoBox: {
+    readonly backgroundColor: Colour;
+    readonly borderColor: Colour;
+    readonly iconColor: Colour;
+  };
+  /** Segments drawn on the app bar's colour: the unchosen ones in the bar's own foreground. */
+  readonly barSegments: { readonly foreground: Colour; readonly outline: Colour };
   readonly chip: ViewStyle & { readonly borderColor: Colour; readonly borderWidth: number };
   /** Props for Paper's TextInput. */
   readonly input: {
@@ -78,6 +87,8 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
   const onContainer = (colour: Colour) => mixColours(colour, p.dark ? _white : _black, 0.3);
   const outline = mixColours(ink, p.surface, hc ? 0.7 : 0.5);
   const tint = (amount: number) => mixColours(p.sky, p.surface, amount);
+  // The bar's own foreground where it reads well enough for small words, else what reads best.
+  const barText = readableOn(p.appBarBackground, [p.appBarForeground, ink, _white, _black]);
 
   return {
     ...base,
@@ -119,11 +130,11 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
         level5: tint(0.14),
       },
     },
-    fonts: {
+    fonts: _fromLineStart({
       ...base.fonts,
       titleLarge: { ...base.fonts.titleLarge, fontWeight: '800' },
       titleMedium: { ...base.fonts.titleMedium, fontWeight: '700' },
-    },
+    }),
     vux: {
       palette: p,
       ink,
@@ -149,6 +160,15 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
         labelStyle: { fontWeight: '800', fontSize: hc ? 18 : 17 },
       },
       fab: { backgroundColor: p.berry, color: _white },
+      infoBox: {
+        backgroundColor: mixColours(p.info, p.surface, 0.08),
+        borderColor: p.info,
+        iconColor: p.info,
+      },
+      barSegments: {
+        foreground: barText,
+        outline: mixColours(barText, p.appBarBackground, 0.7),
+      },
       // Outlined like the fields; thicker and darker on the high-contrast palettes (2, not 1.6:
       // browsers draw borders in whole pixels, so 1.6 would come out no thicker than 1).
       chip: {
@@ -168,6 +188,18 @@ export function buildVuxTheme(p: VuxPalette = ThemeController.instance.palette):
       },
     },
   };
+}
+
+/**
+ * Paper sets its texts flush left, which the browser keeps in a right-to-left page; "start" is
+ * resolved there by the page's direction. Android already swaps left for right to left, and takes
+ * no "start".
+ */
+function _fromLineStart(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  if (Platform.OS !== 'web') return fonts;
+  const start = { textAlign: 'start' } as unknown as TextStyle;
+  const entries = Object.entries(fonts).map(([name, font]) => [name, { ...font, ...start }]);
+  return Object.fromEntries(entries) as MD3Theme['fonts'];
 }
 
 /** The navigator's theme, matching the Paper theme it is given. */

@@ -14,8 +14,8 @@ import {
 const journey = useJourney();
 
 const adult = { email: 'cal@example.com', password: 'diary-keeper-9' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.cal', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.cal', password: 'leo-pass-22' };
 
 const _DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const _MONTHS = [
@@ -54,7 +54,13 @@ async function signIn(page: Page, identifier: string, password: string) {
 
 async function openCalendar(page: Page, home: string) {
   await page.getByText(home).first().waitFor();
-  await press(page, 'Calendar');
+  // A child has it in the app bar; an adult in the menu.
+  if (home === 'Family dashboard') {
+    await press(page, 'Show menu');
+    await page.getByRole('menuitem', { name: 'Calendar' }).click();
+  } else {
+    await press(page, 'Calendar');
+  }
   await page.getByRole('radio', { name: 'Month' }).waitFor();
 }
 

@@ -15,8 +15,8 @@ import { addChildrenInSettings } from '../support/settings.js';
 const journey = useJourney();
 
 const adult = { email: 'ola@example.com', password: 'kettle-drum-7' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.ch', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.ch', password: 'leo-pass-22' };
 
 /** The innermost block that shows `text` and holds the button `button`. */
 function rowButton(page: Page, text: string, button: string) {

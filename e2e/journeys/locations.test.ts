@@ -7,8 +7,8 @@ import { callApi, fill, newPage, press, saveScreenshot, useJourney } from '../su
 const journey = useJourney();
 
 const adult = { name: 'Ada Mensah', email: 'ada@example.com', password: 'marigold-77' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.loc', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.loc', password: 'leo-pass-22' };
 const AT_SCHOOL = { latitude: 51.5007, longitude: -0.1246 };
 const AT_PARK = { latitude: 51.5033, longitude: -0.1196 };
 const TILE_HOST = 'https://tile.openstreetmap.org/';
@@ -162,7 +162,8 @@ test('children share their position with consent, and an adult sees them listed 
   await page.clock.install();
   await _signIn(page, adult.email, adult.password);
   await page.getByText('Family dashboard').waitFor();
-  await press(page, 'Where are they?');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Where are they?' }).click();
   await page.getByText('Last seen just now').nth(1).waitFor();
   const fresh = await _backgroundOf(page, `location-avatar-${ids.Zara}`);
   assert.equal(await _backgroundOf(page, `location-avatar-${ids.Leo}`), fresh);

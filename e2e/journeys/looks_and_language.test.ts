@@ -8,7 +8,12 @@ const journey = useJourney();
 let _families = 0;
 
 /** A new family through the service, its adult signed in through the sign-in screen. */
-async function signedInAdult(page: Page, name: string, children: string[] = []) {
+async function signedInAdult(
+  page: Page,
+  name: string,
+  children: string[] = [],
+  dateOfBirth: string | null = null,
+) {
   const n = ++_families;
   const adult = { email: `looks${n}@example.com`, password: `looks-pass-${n}0` };
   const registered = await callApi<{ tokens: { access: string }; family: { id: number } }>(
@@ -31,6 +36,13 @@ async function signedInAdult(page: Page, name: string, children: string[] = []) 
       },
     });
     assert.equal(added.status, 201, JSON.stringify(added.body));
+  }
+  if (dateOfBirth !== null) {
+    const set = await callApi(journey.app.baseUrl, 'PATCH', '/api/auth/me/date-of-birth/', {
+      ...auth,
+      body: { date_of_birth: dateOfBirth },
+    });
+    assert.equal(set.status, 200, JSON.stringify(set.body));
   }
   await page.goto('/');
   await fill(page, 'Email or child username', adult.email);
@@ -141,16 +153,7 @@ function bornThisDay(): string {
 
 test('on their birthday an adult sees the celebration once, and the dashboard still works', async () => {
   const page = await newPage(journey.browser, journey.app.baseUrl);
-  // The service has no request yet that records a date of birth, so its sign-in and "me" answers
-  // are given one on the way to the app; everything else is the service's own answer.
-  await page.route(/\/api\/auth\/(login|me|refresh)\/$/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as Record<string, unknown>;
-    const user = (body.user ?? (body.role ? body : null)) as Record<string, unknown> | null;
-    if (user) user.date_of_birth = bornThisDay();
-    await route.fulfill({ response, json: body });
-  });
-  await signedInAdult(page, 'Priya', ['Dev', 'Isha']);
+  await signedInAdult(page, 'Priya', ['Dev', 'Isha'], bornThisDay());
 
   const greeting = page.getByText('Happy birthday!');
   await greeting.waitFor();

@@ -14,8 +14,8 @@ import {
 const journey = useJourney();
 
 const adult = { email: 'ama@example.com', password: 'paper-lantern-4' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const zara = { display_name: 'Zara', login_name: 'zara.note', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.note', password: 'leo-pass-22' };
 const NOTE = 'For the lovely drawing';
 const REASON = 'Please put the blocks away too';
 
@@ -59,7 +59,14 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function openNotifications(page: Page) {
-  await press(page, 'Notifications');
+  // A child has it in the app bar; an adult in the menu.
+  await page.getByRole('button', { name: named('Show menu') }).waitFor();
+  if (await page.getByRole('button', { name: named('Notifications') }).count()) {
+    await press(page, 'Notifications');
+  } else {
+    await press(page, 'Show menu');
+    await page.getByRole('menuitem', { name: 'Notifications' }).click();
+  }
   await page.getByText('Notifications', { exact: true }).last().waitFor();
 }
 

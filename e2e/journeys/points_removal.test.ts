@@ -5,9 +5,9 @@ import { callApi, fill, newPage, press, saveScreenshot, useJourney } from '../su
 
 const journey = useJourney();
 
-const adult = { email: 'mira@example.com', password: 'lantern-bay-9' };
-const zara = { display_name: 'Zara', login_name: 'zara', password: 'zara-pass-1' };
-const leo = { display_name: 'Leo', login_name: 'leo', password: 'leo-pass-22' };
+const adult = { email: 'mira.bay@example.com', password: 'lantern-bay-9' };
+const zara = { display_name: 'Zara', login_name: 'zara.pts', password: 'zara-pass-1' };
+const leo = { display_name: 'Leo', login_name: 'leo.pts', password: 'leo-pass-22' };
 const reason = 'Left the garden gate open again';
 
 async function signIn(page: Page, identifier: string, password: string) {
@@ -100,6 +100,14 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   assert.equal(await page.getByText(reason).count(), 0, 'the removal showed as an award');
   await saveScreenshot(page, 'child-breakdown');
 
+  // Under the cards, the last eight weeks as a chart; its words say what it shows.
+  const weekly = page.getByRole('img', { name: /^Points per week, last 8 weeks\. / }).last();
+  await weekly.scrollIntoViewIfNeeded();
+  const weeks = ((await weekly.getAttribute('aria-label')) ?? '').split('; ');
+  assert.equal(weeks.length, 8);
+  assert.match(weeks[7], /: 4 points \(/);
+  await saveScreenshot(page, 'child-breakdown-chart');
+
   // The removal screen's history now lists it first, with its reason, in red.
   await press(page, 'Remove points');
   await shown(page, reason).waitFor();
@@ -112,20 +120,25 @@ test('an adult takes 3 points off a child; both sides see it, the child never se
   await shown(page, '4 this week  ·  4 this month').waitFor();
   await shown(page, '£0.40').waitFor();
 
-  await press(page, 'Monthly totals');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Monthly totals' }).click();
   await shown(page, 'Total 4').waitFor();
   await shown(page, 'Place 2').waitFor();
   await shown(page, 'Purpose 1').waitFor();
   await shown(page, 'People 1').waitFor();
   await shown(page, 'Leo').waitFor();
   await saveScreenshot(page, 'monthly-totals');
+  const monthly = page.getByRole('img', { name: /^Zara: last 6 months\. .*: 4 points/ });
+  await monthly.scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'monthly-totals-chart');
 
   // The child's side.
   await signIn(page, zara.login_name, zara.password);
   await shown(page, 'Hi, Zara!').waitFor();
   await shown(page, '4 points this week').waitFor();
   await shown(page, '£0.40').waitFor();
-  await press(page, 'Monthly totals');
+  await press(page, 'Show menu');
+  await page.getByRole('menuitem', { name: 'Monthly totals' }).click();
   await shown(page, 'Total 4').waitFor();
   assert.equal(await page.getByText('Leo').count(), 0, "a child saw another child's block");
 

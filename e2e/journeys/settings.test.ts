@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startServiceProcess } from '../../server/testing/service_process.js';
-import type { ServiceProcess } from '../../server/testing/service_process.js';
-import { fill, launchBrowser, named, newPage, press, saveScreenshot } from '../support/harness.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fill, named, newPage, press, saveScreenshot, useJourney } from '../support/harness.js';
 import { inviteCodeFor } from '../support/outbox.js';
 
-// Its own service rather than the shared one: the invite codes are read from its data folder.
-const journey = {} as { service: ServiceProcess; browser: Browser };
-before(async () => {
-  journey.service = await startServiceProcess({ built: true, timeoutMs: 60000 });
-  journey.browser = await launchBrowser();
-});
-after(async () => {
-  await journey.browser?.close();
-  await journey.service?.stop();
-});
+const journey = useJourney();
 
-const ann = { name: 'Ann Okafor', email: 'ann@example.com', password: 'sunflower-42' };
+const ann = { name: 'Ann Okafor', email: 'ann.okafor@example.com', password: 'sunflower-42' };
 const bob = { name: 'Bob Okafor', email: 'bob@example.com', password: 'marigold-77' };
 const cara = { name: 'Cara Reid', email: 'cara@example.com', password: 'bluebell-19' };
 const kids = [
-  { name: 'Zara', login: 'zara', password: 'zara-pass-1' },
-  { name: 'Leo', login: 'leo', password: 'leo-pass-22' },
+  { name: 'Zara', login: 'zara.set', password: 'zara-pass-1' },
+  { name: 'Leo', login: 'leo.set', password: 'leo-pass-22' },
 ];
 
 const _row = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
@@ -59,7 +48,7 @@ async function _signIn(page: Page, identifier: string, password: string) {
 }
 
 test('a family runs itself from the settings screen', async () => {
-  const { service, browser } = journey;
+  const { app: service, browser } = journey;
   const page = await newPage(browser, service.baseUrl);
   await page.goto('/');
   await _createFamily(page, ann, 'The Okafors');

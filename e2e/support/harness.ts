@@ -7,17 +7,32 @@ import type { Browser, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/testing/service_process.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-export const screenshotsDir = join(root, 'e2e/screenshots');
+// The README's pictures are refreshed only on purpose (`npm run screenshots`); a run of the
+// journeys leaves its own where git does not look.
+export const screenshotsDir = process.env.VUX_SCREENSHOTS_DIR || join(root, 'e2e/test-screenshots');
 
 export interface RunningApp {
   baseUrl: string;
+  /** The service's data folder; e-mails it could not send wait in its outbox there. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-/** The family service serving the web build, on an ephemeral port with a fresh data folder. */
+/**
+ * The family service serving the web build: the one the test run started for all journeys, or
+ * one of this file's own (on an ephemeral port with a fresh data folder) when the file runs alone.
+ */
 export async function startApp(): Promise<RunningApp> {
+  const shared = process.env.VUX_JOURNEY_BASE_URL;
+  if (shared) {
+    return {
+      baseUrl: shared,
+      dataDir: process.env.VUX_JOURNEY_DATA_DIR ?? '',
+      stop: async () => {},
+    };
+  }
   const service = await startServiceProcess({ built: true, timeoutMs: 60000 });
-  return { baseUrl: service.baseUrl, stop: () => service.stop() };
+  return { baseUrl: service.baseUrl, dataDir: service.dataDir, stop: () => service.stop() };
 }
 
 export async function launchBrowser(): Promise<Browser> {

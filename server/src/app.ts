@@ -7,12 +7,16 @@ import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authRoutes } from './auth/routes.js';
+import { birthdayRoutes } from './birthdays/routes.js';
+import { chartRoutes } from './charts/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { choreAssignmentRoutes } from './chore_assignments/routes.js';
 import { choreRoutes } from './chores/routes.js';
+import { exportRoutes } from './export/routes.js';
 import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
+import { installIdempotency } from './http/idempotency.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -37,6 +41,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** A stand-in for the push service (tests record messages with it). */
   push?: PushSender;
+  /** Where log lines go instead of standard output (the program's request log and terminal). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -48,7 +54,10 @@ declare module 'fastify' {
 /** The family service: the API under /api/, the web build at / and the privacy page. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : { level: 'warn' },
+    logger: {
+      level: config.logRequests ? 'info' : 'warn',
+      ...(options.logStream && { stream: options.logStream }),
+    },
     bodyLimit: 1024 * 1024,
     // Behind a proxy every client would otherwise share the proxy's address (and its limits).
     trustProxy: config.trustProxy,
@@ -134,11 +143,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
   app.decorateRequest('mark', null);
+  installIdempotency(app, services);
   for (const area of [
     authRoutes,
     familyRoutes,
     memberRoutes,
+    birthdayRoutes,
     pointsRoutes,
+    chartRoutes,
+    exportRoutes,
     choreRoutes,
     choreAssignmentRoutes,
     calendarRoutes,

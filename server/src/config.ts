@@ -56,9 +56,19 @@ export interface Config {
   trustProxy: boolean | string;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  /** Where the request log goes: a file, "-" for standard output, or "" for nowhere. */
+  requestLog: string;
 }
 
 const _serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A path as the person who typed the command meant it: npm runs a workspace's script in the
+ * workspace's folder, but says in INIT_CWD where the command was run.
+ */
+export function fromWhereRun(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
 
 function _int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -67,7 +77,7 @@ function _int(value: string | undefined, fallback: number): number {
 
 export function defaultConfig(overrides: Partial<Config> = {}): Config {
   return {
-    dataDir: resolve('data'),
+    dataDir: join(_serverDir, 'data'),
     databaseUrl: '',
     timeZone: 'Europe/London',
     webDir: join(_serverDir, '..', 'app', 'dist'),
@@ -81,6 +91,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     },
     trustProxy: false,
     logRequests: false,
+    requestLog: '',
     ...overrides,
   };
 }
@@ -97,16 +108,30 @@ export function trustProxySetting(value: string | undefined): boolean | string {
     .join(',');
 }
 
+/**
+ * VUX_REQUEST_LOG: empty for requests.log in the data folder, "off" for none, "-" for standard
+ * output, else a file. Tests log no requests unless they ask.
+ */
+function _requestLog(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const value = (env.VUX_REQUEST_LOG ?? '').trim();
+  if (value === '') return env.NODE_ENV === 'test' ? '' : join(dataDir, 'requests.log');
+  if (/^(off|false|0|no)$/i.test(value)) return '';
+  if (value === '-') return '-';
+  return fromWhereRun(value, env);
+}
+
 /** Reads the service's settings from the environment. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const base = defaultConfig();
   const smtpHost = env.SMTP_HOST ?? '';
   const pushProject = env.VUX_FCM_PROJECT_ID ?? '';
+  const dataDir = env.VUX_DATA_DIR ? fromWhereRun(env.VUX_DATA_DIR, env) : base.dataDir;
+  const requestLog = _requestLog(env, dataDir);
   return {
-    dataDir: resolve(env.VUX_DATA_DIR || 'data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     timeZone: env.VUX_TIME_ZONE || base.timeZone,
-    webDir: env.VUX_WEB_DIR ? resolve(env.VUX_WEB_DIR) : base.webDir,
+    webDir: env.VUX_WEB_DIR ? fromWhereRun(env.VUX_WEB_DIR, env) : base.webDir,
     smtp: smtpHost
       ? {
           host: smtpHost,
@@ -120,7 +145,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushProject
       ? {
           projectId: pushProject,
-          serviceAccountFile: env.VUX_FCM_SERVICE_ACCOUNT_FILE ?? '',
+          serviceAccountFile: env.VUX_FCM_SERVICE_ACCOUNT_FILE
+            ? fromWhereRun(env.VUX_FCM_SERVICE_ACCOUNT_FILE, env)
+            : '',
           fcmBaseUrl: env.VUX_FCM_BASE_URL || 'https://fcm.googleapis.com',
         }
       : null,
@@ -145,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       ),
     },
     trustProxy: trustProxySetting(env.VUX_TRUST_PROXY),
-    logRequests: env.NODE_ENV !== 'test',
+    logRequests: requestLog !== '',
+    requestLog,
   };
 }

@@ -1,8 +1,10 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { configFromEnv } from './config.js';
 import { StartupProblem } from './db/startup.js';
 import { seedDemoFamily } from './demo_seed.js';
+import { serviceLog } from './service_log.js';
 import { removeUnusedScreenshots } from './support/screenshots.js';
 
 const config = configFromEnv();
@@ -17,9 +19,31 @@ function _stop(line: string): never {
   process.exit(1);
 }
 
+/**
+ * Where other devices reach `host`: with every interface, loopback first and then each of this
+ * machine's own addresses (IPv6 ones only when listening on IPv6 too; never link-local ones, which
+ * a browser cannot be given).
+ */
+function _reachableAt(host: string, port: number): string[] {
+  const url = (address: string) =>
+    address.includes(':') ? `http://[${address}]:${port}/` : `http://${address}:${port}/`;
+  if (host !== '0.0.0.0' && host !== '::') return [url(host)];
+  const own = new Set<string>();
+  for (const face of Object.values(networkInterfaces()).flat()) {
+    if (!face || face.internal) continue;
+    if (face.family === 'IPv4' || (host === '::' && !face.address.startsWith('fe80'))) {
+      own.add(face.address);
+    }
+  }
+  return ['127.0.0.1', ...own].map(url);
+}
+
 let app: FastifyInstance;
 try {
-  app = await buildApp(config);
+  app = await buildApp(config, {
+    // "-" keeps the raw JSON lines on standard output, for a platform that collects them there.
+    logStream: config.requestLog === '-' ? undefined : serviceLog(config.requestLog || null),
+  });
 } catch (error) {
   if (error instanceof StartupProblem) _stop(error.message);
   throw error;
@@ -46,11 +70,24 @@ try {
 }
 const bound = app.server.address();
 const actualPort = typeof bound === 'object' && bound ? bound.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`VUX Family Rewards is serving at http://${shownHost}:${actualPort}/`);
+const [first, ...others] = _reachableAt(host, actualPort);
+console.log(
+  [
+    `VUX Family Rewards is serving at ${first}`,
+    ...others.map((address) => `  and on the home network at ${address}`),
+    '  This is plain HTTP: fine for a browser inside the house. The Android app, and phones outside',
+    '  the house, need HTTPS: put a reverse proxy with TLS in front (README, "Run it for your family").',
+    config.requestLog && config.requestLog !== '-'
+      ? `  Requests are logged to ${config.requestLog}. Ctrl-C stops the service.`
+      : '  Ctrl-C stops the service.',
+  ].join('\n'),
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(() => {
+      console.log('VUX Family Rewards has stopped.');
+      process.exit(0);
+    });
   });
 }

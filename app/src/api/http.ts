@@ -2,6 +2,8 @@
 export interface ReceivedResponse {
   status: number;
   contentType: string | null;
+  /** The "Content-Disposition" of a download, which names its file. */
+  disposition?: string | null;
   body: Uint8Array;
 }
 
@@ -41,7 +43,11 @@ export async function receive(
   const readBody = async (response: Response) => new Uint8Array(await response.arrayBuffer());
   try {
     const response = await Promise.race([attempt(controller.signal), timedOut]);
-    const header = { status: response.status, contentType: response.headers.get('content-type') };
+    const header = {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      disposition: response.headers.get('content-disposition'),
+    };
     if (limitCoversBody)
       return { ...header, body: await Promise.race([readBody(response), timedOut]) };
     clearTimeout(timer);

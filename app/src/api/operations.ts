@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
 import { platform } from '../platform';
 import { Diagnostics } from '../services/diagnostics';
+import { fileNameOf } from './file_name';
 import { asList, asObject, asObjectListOrEmpty, isJsonObject, type Json } from './json';
 import type {
   CalendarEvent,
@@ -24,9 +25,12 @@ import type {
   PointsSummary,
   ServiceNotification,
   SupportTicket,
+  User,
   VersionManifest,
+  WeeklyPoints,
   WidgetSummary,
 } from './records';
+import { SessionChanged, type SessionGeneration } from './session';
 import { ApiTransport } from './transport';
 
 const _RESET_SENT = 'If that email address has an account, a reset code is on its way.';
@@ -188,6 +192,24 @@ export class Api extends ApiTransport {
     );
   }
 
+  /** Sets a child's date of birth ("2015-05-03"), or clears it with null; admins only. */
+  async setChildDateOfBirth(childId: Identifier, date: string | null): Promise<Child> {
+    return asObject(
+      await this.patch(`/api/family/children/${childId}/date-of-birth/`, { date_of_birth: date }),
+      'setChildDateOfBirth',
+    );
+  }
+
+  /** Sets or clears the signed-in adult's own date of birth; the session keeps the answer. */
+  async setMyDateOfBirth(date: string | null): Promise<void> {
+    const answer = asObject<{ user?: unknown }>(
+      await this.patch('/api/auth/me/date-of-birth/', { date_of_birth: date }),
+      'setMyDateOfBirth',
+    );
+    this.userRecord = asObject<User>(answer.user, 'setMyDateOfBirth user');
+    await this._persist();
+  }
+
   removeMember(memberId: Identifier): Promise<Unchecked> {
     return this.delete(`/api/family/members/${memberId}/`);
   }
@@ -206,22 +228,25 @@ export class Api extends ApiTransport {
 
   /** Also becomes the selected family record. */
   async familySettings(): Promise<FamilySettings> {
-    const session = this._session;
+    const generation = this.generation;
     const answer = await this.get('/api/family/settings/');
-    return this._selectFamily(asObject(answer, 'familySettings'), session);
+    return this._selectFamily(asObject(answer, 'familySettings'), generation);
   }
 
   /** Also becomes the selected family record. */
   async updateFamily(changes: FamilyChanges): Promise<FamilySettings> {
-    const session = this._session;
+    const generation = this.generation;
     const answer = await this.patch('/api/family/settings/', changes);
-    return this._selectFamily(asObject(answer, 'updateFamily'), session);
+    return this._selectFamily(asObject(answer, 'updateFamily'), generation);
   }
 
-  private async _selectFamily(settings: FamilySettings, session: number) {
-    // An answer that arrives after a sign-out belongs to no session any more.
-    if (session !== this._session) return settings;
-    this.familyRecord = settings;
+  /**
+   * An answer made for a family that is no longer the selected one (a switch or a sign-out while
+   * it was on its way) is not taken: it fails with `SessionChanged`.
+   */
+  private async _selectFamily(settings: FamilySettings, generation: SessionGeneration) {
+    if (!this.isCurrent(generation)) throw new SessionChanged();
+    this._setFamily(settings);
     await this._persist();
     return settings;
   }
@@ -234,7 +259,7 @@ export class Api extends ApiTransport {
 
   awardPoints(input: AwardPointsInput): Promise<Unchecked> {
     const hasChore = input.choreId !== undefined && input.choreId !== null;
-    return this.post('/api/points/award/', {
+    return this.postOnce('/api/points/award/', {
       child_ids: input.childIds.map(String),
       source_type: input.sourceType,
       place_points: input.place,
@@ -247,7 +272,7 @@ export class Api extends ApiTransport {
   }
 
   async removePoints(input: RemovePointsInput): Promise<Json> {
-    const answer = await this.post('/api/points/remove/', {
+    const answer = await this.postOnce('/api/points/remove/', {
       child_id: String(input.childId),
       place_points: input.place,
       purpose_points: input.purpose,
@@ -275,6 +300,22 @@ export class Api extends ApiTransport {
 
   async monthlyTotals(): Promise<MonthlyTotals> {
     return asObject(await this.get('/api/points/monthly/', {}), 'monthlyTotals');
+  }
+
+  /** Everything the service holds about the selected family, as one JSON file (admins only). */
+  exportFamily(): Promise<{ text: string; fileName: string | null }> {
+    return this.download('/api/family/export/');
+  }
+
+  /** The family's points history as a CSV file (admins only). */
+  exportLedger(): Promise<{ text: string; fileName: string | null }> {
+    return this.download('/api/family/export/ledger.csv');
+  }
+
+  /** The child's points per week over the last eight weeks, oldest first, for the chart. */
+  async weeklyPoints(childId: Identifier): Promise<WeeklyPoints> {
+    const answer = await this.get('/api/points/weekly/', { child_id: String(childId) });
+    return asObject(answer, 'weeklyPoints');
   }
 
   async childLedger(childId: Identifier): Promise<ChildLedger> {
@@ -305,7 +346,7 @@ export class Api extends ApiTransport {
   }
 
   claimChore(choreId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chores/${choreId}/claim/`);
+    return this.postOnce(`/api/chores/${choreId}/claim/`);
   }
 
   async assignments(options: { status?: string | null } = {}): Promise<ChoreAssignment[]> {
@@ -315,15 +356,15 @@ export class Api extends ApiTransport {
   }
 
   markDone(assignmentId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/mark-done/`);
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/mark-done/`);
   }
 
   confirmAssignment(assignmentId: Identifier): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/confirm/`);
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/confirm/`);
   }
 
   rejectAssignment(assignmentId: Identifier, note: string): Promise<Unchecked> {
-    return this.post(`/api/chore-assignments/${assignmentId}/reject/`, { note });
+    return this.postOnce(`/api/chore-assignments/${assignmentId}/reject/`, { note });
   }
 
   releaseAssignment(assignmentId: Identifier): Promise<Unchecked> {
@@ -445,7 +486,7 @@ async function _ticketForm(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (filePath) {
-    const fileName = filePath.split('/').pop() || filePath;
+    const fileName = fileNameOf(filePath);
     const part = await platform.files.readForUpload(filePath, fileName, _UPLOAD_TYPE);
     form.append('screenshot', part, fileName);
   }

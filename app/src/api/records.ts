@@ -87,6 +87,7 @@ export type Child = {
   login_name?: string | null;
   location_consent_at?: InstantText | null;
   colour?: ChildColourText | null;
+  date_of_birth?: DateText | null;
 };
 
 export type Member = {
@@ -167,6 +168,19 @@ export type MonthlyBlock = {
 };
 
 export type MonthlyTotals = { children?: MonthlyBlock[] | null };
+
+export type WeekRow = {
+  /** The week's Monday. */
+  week?: DateText;
+  total?: number | null;
+  place?: number | null;
+  purpose?: number | null;
+  people?: number | null;
+  other?: number | null;
+};
+
+/** The answer of `weeklyPoints`: the last eight weeks, oldest first. */
+export type WeeklyPoints = { child?: ChildRef; weeks?: WeekRow[] | null };
 
 export type ClaimMode = 'assigned' | 'open_single_claim' | 'open_repeatable';
 /** null counts as "none". */

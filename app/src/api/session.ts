@@ -12,6 +12,23 @@ import {
   type User,
 } from './records';
 
+/**
+ * Who a wait was started for: the session (replaced at every sign-in and sign-out) and the family
+ * selected then. A result that arrives under another generation belongs to nobody shown now.
+ */
+export interface SessionGeneration {
+  readonly session: number;
+  readonly familyId: string | null;
+}
+
+/** Thrown where a result is dropped because the session or the family changed while it was awaited. */
+export class SessionChanged extends Error {
+  constructor() {
+    super('The session or the selected family changed meanwhile.');
+    this.name = 'SessionChanged';
+  }
+}
+
 /** The outcome of one attempt to renew the session. */
 export type Renewal = 'renewed' | 'dead' | 'offline';
 
@@ -97,6 +114,8 @@ export abstract class ApiSession {
   familyRecord: Family | null = null;
   memberships: FamilyMembership[] = [];
   readonly authChanges = new ChangeCounter();
+  /** Raised whenever the selected family's id changes (a switch, a sign-in, a sign-out). */
+  readonly familyChanges = new ChangeCounter();
   _pendingRenewal: Promise<Renewal> | null = null;
   /** The service's base address, without a trailing slash. */
   readonly baseUrl: string;
@@ -141,13 +160,66 @@ export abstract class ApiSession {
     return this._generation;
   }
 
+  /** Captured when a wait starts; see `isCurrent`. */
+  get generation(): SessionGeneration {
+    return { session: this._generation, familyId: this.familyId };
+  }
+
+  /** Whether `generation` is still the one in memory: same session, same selected family. */
+  isCurrent(generation: SessionGeneration): boolean {
+    return generation.session === this._generation && generation.familyId === this.familyId;
+  }
+
+  /**
+   * `isCurrent`, and the stored session is still the same user and family. Another program
+   * context (the app, a background run) may have signed out or switched meanwhile, and only the
+   * store tells.
+   */
+  async isStillStored(generation: SessionGeneration): Promise<boolean> {
+    if (!this.isCurrent(generation) || this.accessToken === null) return false;
+    try {
+      const store = platform.keyValueStore;
+      await store.reload();
+      if ((await this._tokenStore.get(_ACCESS)) === null) return false;
+      const user = _stored<User>(await store.getString(_USER), isJsonObject);
+      const family = _stored<Family>(await store.getString(_FAMILY), isJsonObject);
+      const familyId = family?.id === undefined || family.id === null ? null : String(family.id);
+      return (
+        this.isCurrent(generation) &&
+        String(user?.id ?? '') === String(this.userRecord?.id ?? '') &&
+        familyId === generation.familyId
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** Waits for `work`; its result only while `generation` is current, else `SessionChanged`. */
+  async whileCurrent<T>(
+    work: Promise<T>,
+    generation: SessionGeneration = this.generation,
+  ): Promise<T> {
+    const result = await work;
+    if (!this.isCurrent(generation)) throw new SessionChanged();
+    return result;
+  }
+
+  /** Sets the selected family record, telling `familyChanges` when its id changes. */
+  protected _setFamily(family: Family | null): void {
+    const before = this.familyId;
+    this.familyRecord = family;
+    if (this.familyId !== before) this.familyChanges.raise();
+  }
+
   private _clearMembers(): void {
+    const hadFamily = this.familyId !== null;
     this._generation += 1;
     this.accessToken = null;
     this.refreshToken = null;
     this.userRecord = null;
     this.familyRecord = null;
     this.memberships = [];
+    if (hadFamily) this.familyChanges.raise();
   }
 
   async _persist(): Promise<void> {
@@ -192,8 +264,8 @@ export abstract class ApiSession {
     this.accessToken = tokens.access;
     this.refreshToken = refresh;
     this.userRecord = user;
-    this.familyRecord = family;
     this.memberships = families;
+    this._setFamily(family);
     try {
       await this._persist();
     } catch (error) {
@@ -247,7 +319,7 @@ export abstract class ApiSession {
       this.accessToken = tokens.access;
       if (newRefresh !== null) this.refreshToken = newRefresh;
       if (isJsonObject(answer.user)) this.userRecord = answer.user as User;
-      if (isJsonObject(answer.family)) this.familyRecord = answer.family as Family;
+      if (isJsonObject(answer.family)) this._setFamily(answer.family as Family);
       await this._persist();
       return 'renewed';
     } catch {
@@ -259,11 +331,36 @@ export abstract class ApiSession {
   _expireSession(): void {
     // Nobody waits for this sign-out; a store that cannot be cleared now is overwritten at the
     // next sign-in.
-    this.logout().catch(() => {});
+    this._endSession().catch(() => {});
   }
 
-  /** Ends the session on this device only: there is nothing to tell the service. */
+  /**
+   * Ends the session on this device, and tells the service to void its refresh token. Nobody
+   * waits for the service: a sign-out never fails or lingers for want of a connection.
+   */
   async logout(): Promise<void> {
+    const refresh = this.refreshToken;
+    if (refresh !== null) this._voidRefreshToken(refresh);
+    await this._endSession();
+  }
+
+  /** Sent once and never retried; a failure changes nothing. */
+  private _voidRefreshToken(refresh: string): void {
+    const abort = new AbortController();
+    // Nobody waits, but a service that never answers must not hold a connection open for ever.
+    const timer = setTimeout(() => abort.abort(), REQUEST_LIMIT_MS);
+    fetch(`${this.baseUrl}/api/auth/logout/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh }),
+      signal: abort.signal,
+    })
+      .catch(() => {})
+      .finally(() => clearTimeout(timer));
+  }
+
+  /** The local half of a sign-out; also ends a session the service has already given up. */
+  private async _endSession(): Promise<void> {
     this._clearMembers();
     try {
       await this._persist();
@@ -274,18 +371,18 @@ export abstract class ApiSession {
   }
 
   async refreshMe(): Promise<void> {
-    const session = this._generation;
+    const generation = this.generation;
     const me = asObject<MeAnswer>(await this.get('/api/auth/me/'), 'refreshMe');
-    // Signed out (or in as someone else) while the answer was on its way.
-    if (session !== this._generation) return;
+    // Signed out, in as someone else, or another family chosen while the answer was on its way.
+    if (!this.isCurrent(generation)) return;
     const user = asObject<User>(me.user, 'refreshMe user');
     const family = me.family ?? null;
     if (family !== null && !isJsonObject(family)) {
       throw new TypeError('refreshMe: the family is not an object.');
     }
     this.userRecord = user;
-    this.familyRecord = family;
     this.memberships = asObjectListOrEmpty<FamilyMembership>(me.families, 'refreshMe families');
+    this._setFamily(family);
     await this._persist();
   }
 
@@ -294,7 +391,7 @@ export abstract class ApiSession {
     if (id === this.familyId) return;
     const membership = this._membership(id);
     if (!membership) return;
-    this.familyRecord = { ...membership } as Family;
+    this._setFamily({ ...membership } as Family);
     await this._persist();
     try {
       await this.post('/api/family/select/', { family_id: id });

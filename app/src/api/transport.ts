@@ -7,10 +7,14 @@ import {
   type Attempt,
   type ReceivedResponse,
 } from './http';
+import { answerWasLost, newIdempotencyKey, REPEAT_PAUSES_MS } from './idempotency_key';
 import { isJsonObject, type Json, type JsonBody } from './json';
 import { ApiSession } from './session';
 
 export const OFFLINE_DETAIL = 'Could not reach the server. Check your connection.';
+
+/** A family's whole history can take a while to write out. */
+const DOWNLOAD_LIMIT_MS = 120_000;
 
 /** A multipart request, built afresh for every try (a form body can be sent only once). */
 export interface MultipartRequest {
@@ -50,6 +54,44 @@ export abstract class ApiTransport extends ApiSession {
     return this._sendJson('POST', path, JSON.stringify(body ?? {}));
   }
 
+  /**
+   * A write that must not be done twice (points or a chore's state): it carries a key made once
+   * for this call, and is sent again with the same key while its answer is lost (no answer in
+   * time, the connection dropped); the service answers a repeat with its first answer.
+   */
+  postOnce(path: string, body?: JsonBody): Promise<Json | undefined> {
+    const key = newIdempotencyKey();
+    const text = JSON.stringify(body ?? {});
+    return this._send(
+      (signal) =>
+        fetch(this._uri(path), {
+          method: 'POST',
+          headers: { ...this._headers(), 'Idempotency-Key': key },
+          body: text,
+          signal,
+        }),
+      true,
+    );
+  }
+
+  /**
+   * A file the service hands out (a GET answered as a download): its text and the name the
+   * service gives it. A refusal fails as any other request does.
+   */
+  async download(path: string): Promise<{ text: string; fileName: string | null }> {
+    const attempt: Attempt = (signal) =>
+      fetch(this._uri(path), { method: 'GET', headers: this._headers(), signal });
+    const once = () => receive(attempt, DOWNLOAD_LIMIT_MS, true);
+    const sentWith = this._sentWith();
+    const response = await this._renewOn401(await once(), sentWith, once);
+    if (response.status < 200 || response.status > 299) {
+      this._decode(response);
+      throw new ApiException(`Something went wrong (${response.status}).`);
+    }
+    const disposition = /filename="([^"]+)"/.exec(response.disposition ?? '')?.[1] ?? null;
+    return { text: decodeBody(response), fileName: disposition };
+  }
+
   patch(path: string, body: JsonBody): Promise<Json | undefined> {
     return this._sendJson('PATCH', path, JSON.stringify(body));
   }
@@ -64,12 +106,11 @@ export abstract class ApiTransport extends ApiSession {
     );
   }
 
-  async _send(attempt: Attempt): Promise<Json | undefined> {
+  async _send(attempt: Attempt, repeatable = false): Promise<Json | undefined> {
     const sentWith = this._sentWith();
-    const response = await receive(attempt, REQUEST_LIMIT_MS, true);
-    return this._decode(
-      await this._renewOn401(response, sentWith, () => receive(attempt, REQUEST_LIMIT_MS, true)),
-    );
+    const once = () =>
+      repeatable ? _receiveRepeating(attempt) : receive(attempt, REQUEST_LIMIT_MS, true);
+    return this._decode(await this._renewOn401(await once(), sentWith, once));
   }
 
   async _sendMultipart(build: () => Promise<MultipartRequest>): Promise<Json | undefined> {
@@ -134,5 +175,21 @@ export abstract class ApiTransport extends ApiSession {
       throw new ApiException(typeof detail === 'string' ? detail : JSON.stringify(detail));
     }
     throw new ApiException(`Something went wrong (${response.status}).`);
+  }
+}
+
+const _pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One exchange, tried again after each pause while its answer is lost; the last loss stands. */
+async function _receiveRepeating(attempt: Attempt): Promise<ReceivedResponse> {
+  for (let tries = 0; ; tries++) {
+    const last = tries >= REPEAT_PAUSES_MS.length;
+    try {
+      const response = await receive(attempt, REQUEST_LIMIT_MS, true);
+      if (last || !answerWasLost(response.status)) return response;
+    } catch (error) {
+      if (last) throw error;
+    }
+    await _pause(REPEAT_PAUSES_MS[tries]);
   }
 }

@@ -1,7 +1,7 @@
 /** @jest-environment ./src/testing/http_test_environment.js */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Api, ApiException, OFFLINE_DETAIL } from '../api';
+import { Api, ApiException, OFFLINE_DETAIL, SessionChanged } from '../api';
 import { FakeDeviceInfo, installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { installPlatform } from '../platform';
 import { receive, TimeoutError } from './http';
@@ -40,6 +40,8 @@ function serviceThatRenews(renewal: Reply, otherwise: Reply = { status: 401 }) {
 }
 
 const renewals = () => server.requests.filter((r) => r.url === '/api/auth/refresh/');
+/** What reached the server, without the sign-out notice that nobody waits for. */
+const served = () => server.requests.filter((r) => r.url !== '/api/auth/logout/');
 const NEW_TOKENS: Reply = { json: { tokens: { access: 'new-access', refresh: 'new-refresh' } } };
 
 describe('what the verbs send', () => {
@@ -286,7 +288,7 @@ describe('renewal on 401', () => {
     await expect(request).rejects.toThrow(new ApiException(OFFLINE_DETAIL));
     expect([api.accessToken, api.refreshToken, api.authChanges.value]).toEqual([null, null, 1]);
     expect(fakes.secureTokenStore.data.size + fakes.keyValueStore.data.size).toBe(0);
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/x/', '/api/auth/refresh/']);
+    expect(served().map((r) => r.url)).toEqual(['/api/x/', '/api/auth/refresh/']);
   });
 
   it('repeats a request refused for a token replaced meanwhile, without renewing again', async () => {
@@ -340,7 +342,7 @@ describe('renewal on 401', () => {
     await api._adoptSession({ tokens: { access: 'other-access' }, user: { role: 'parent' } });
     release!();
     await expect(award).rejects.toThrow('Your session has expired.');
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/points/award/']);
+    expect(served().map((r) => r.url)).toEqual(['/api/points/award/']);
     expect(api.accessToken).toBe('other-access');
   });
 
@@ -433,11 +435,72 @@ describe('answers that arrive after the session ended', () => {
       await change(api);
       const stored = Object.fromEntries(fakes.keyValueStore.data);
       release!();
-      await answer;
+      await Promise.allSettled([answer]);
       expect([api.userRecord, api.familyRecord, api.memberships]).toEqual(records);
       expect(Object.fromEntries(fakes.keyValueStore.data)).toEqual(stored);
     },
   );
+});
+
+describe('answers for a family that is no longer the selected one', () => {
+  const operations: [string, string, (api: Api) => Promise<unknown>][] = [
+    ['familySettings', '/api/family/settings/', (api) => api.familySettings()],
+    ['updateFamily', '/api/family/settings/', (api) => api.updateFamily({ point_value_pence: 50 })],
+  ];
+  const meanwhile: [string, (api: Api) => Promise<unknown>, string | null][] = [
+    ['a switch to the second family', (api) => api.switchFamily('8'), '8'],
+    ['a sign-out', (api) => api.logout(), null],
+  ];
+  const cases = operations.flatMap(([name, path, call]) =>
+    meanwhile.map(
+      ([when, change, familyId]) => [name, when, path, call, change, familyId] as const,
+    ),
+  );
+
+  it.each(cases)(
+    '%s answered after %s: dropped with SessionChanged, the family of the moment kept',
+    async (_name, _when, path, call, change, familyId) => {
+      let release: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let arrived: () => void;
+      const seen = new Promise<void>((resolve) => (arrived = resolve));
+      server.handle(async (request) => {
+        if (request.url !== path) return { status: 404 };
+        arrived();
+        await held;
+        return { json: { id: 7, name: 'Smiths', point_value_pence: 50 } };
+      });
+      const api = signedIn();
+      api.memberships = [{ id: 7 }, { id: 8, name: 'Joneses' }];
+      const answer = call(api);
+      await seen;
+      await change(api);
+      const stored = fakes.keyValueStore.data.get('family');
+      release!();
+      await expect(answer).rejects.toBeInstanceOf(SessionChanged);
+      expect(api.familyId).toBe(familyId);
+      expect(fakes.keyValueStore.data.get('family')).toBe(stored);
+    },
+  );
+
+  it('takes the answer when the family is still the one it was asked for', async () => {
+    server.handle(() => ({ json: { id: 7, name: 'Smiths', point_value_pence: 50 } }));
+    const api = signedIn();
+    await expect(api.updateFamily({ point_value_pence: 50 })).resolves.toMatchObject({ id: 7 });
+    expect(api.pointValuePence).toBe(50);
+  });
+
+  it('tells familyChanges of every change of the selected family, and of nothing else', async () => {
+    server.handle(() => ({ status: 404 }));
+    const api = signedIn();
+    api.memberships = [{ id: 7 }, { id: 8 }];
+    const heard: (string | null)[] = [];
+    api.familyChanges.addListener(() => heard.push(api.familyId));
+    await api.switchFamily('7');
+    await api.switchFamily('8');
+    await api.logout();
+    expect(heard).toEqual(['8', null]);
+  });
 });
 
 describe('_doRefresh outcomes', () => {
@@ -542,13 +605,23 @@ describe('signing in, storing and signing out', () => {
     expect(fakes.keyValueStore.data.get('access_token')).toBe('a1');
   });
 
-  it('logs out locally: no request, the five keys gone, the counter raised once', async () => {
-    server.handle(() => ({ json: { ...signInAnswer, families: [{ id: 7 }] } }));
+  it('signs out at once: the five keys gone, the counter raised once, the service told without waiting', async () => {
+    let logoutSeen: () => void;
+    const seen = new Promise<void>((resolve) => (logoutSeen = resolve));
+    let release: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (request) => {
+      if (request.url !== '/api/auth/logout/')
+        return { json: { ...signInAnswer, families: [{ id: 7 }] } };
+      logoutSeen();
+      await held;
+      return { status: 204 };
+    });
     const api = new Api(server.url);
     await api.login('sam@example.com', 'pw');
-    const sent = server.requests.length;
+    const refresh = api.refreshToken;
+    // The service holds its answer: the sign-out does not wait for it.
     await api.logout();
-    expect(server.requests).toHaveLength(sent);
     expect(api.authChanges.value).toBe(2);
     expect([api.accessToken, api.refreshToken, api.userRecord, api.familyRecord]).toEqual([
       null,
@@ -562,6 +635,50 @@ describe('signing in, storing and signing out', () => {
       .map(([, key]) => key);
     expect(removed).toEqual(SESSION_KEYS);
     expect(fakes.keyValueStore.data.size + fakes.secureTokenStore.data.size).toBe(0);
+    await seen;
+    release!();
+    const notice = server.requests.filter((r) => r.url === '/api/auth/logout/');
+    expect(notice).toHaveLength(1);
+    expect([notice[0].method, JSON.parse(notice[0].text)]).toEqual(['POST', { refresh }]);
+    expect(notice[0].headers['content-type']).toBe('application/json');
+    expect(notice[0].headers.authorization).toBeUndefined();
+    expect(notice[0].headers['x-family-id']).toBeUndefined();
+  });
+
+  it.each([
+    ['refuses it', { status: 500 }],
+    ['answers with something that is not JSON', { body: '<html>' }],
+  ])('signs out all the same when the service %s, and asks it only once', async (_title, reply) => {
+    server.handle((request) => (request.url === '/api/auth/logout/' ? reply : { status: 404 }));
+    const api = signedIn();
+    await api.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/logout/']);
+    expect([api.accessToken, api.authChanges.value]).toEqual([null, 1]);
+  });
+
+  it('signs out without a word to the service when there is no refresh token, or no connection', async () => {
+    const api = signedIn();
+    api.refreshToken = null;
+    await api.logout();
+    const offline = signedIn(new Api('http://127.0.0.1:9'));
+    await offline.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+    expect([api.authChanges.value, offline.authChanges.value, offline.accessToken]).toEqual([
+      1,
+      1,
+      null,
+    ]);
+  });
+
+  it('does not tell the service of a session it gave up itself', async () => {
+    serviceThatRenews({ status: 401 });
+    const api = signedIn();
+    await expect(api.get('/api/x/')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(api.accessToken).toBeNull();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/x/', '/api/auth/refresh/']);
   });
 
   it('tells the screens of a sign-out even when the store cannot be cleared', async () => {

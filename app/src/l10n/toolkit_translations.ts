@@ -115,3 +115,16 @@ export function registerToolkitTranslations(): void {
     registerTranslation(code, translation);
   }
 }
+
+/**
+ * Gives a regional tag ("en-GB") its language's texts, so that a picker given it finds them.
+ * Called as a picker draws, once its code is there.
+ */
+export function registerPickerTag(tag: string | undefined): void {
+  if (!tag || tag in _registeredTags) return;
+  const language = tag.split(/[-_]/)[0] ?? '';
+  registerTranslation(tag, toolkitTranslations[language] ?? en);
+  _registeredTags[tag] = true;
+}
+
+const _registeredTags: Record<string, true> = {};

@@ -6,7 +6,8 @@ export function createDeviceInfo(): DeviceInfo {
     os: 'web',
     packageInfo: async () => ({
       versionName: Constants.expoConfig?.version ?? '0.0.0',
-      buildNumber: String(Constants.expoConfig?.android?.versionCode ?? 0),
+      // The build's number as the Android package carries it, set once in app.config.ts.
+      buildNumber: String(Constants.expoConfig?.extra?.buildNumber ?? ''),
       packageName: String(Constants.expoConfig?.extra?.androidPackage ?? ''),
     }),
     // A browser is not a device we can describe in Android's terms.

@@ -49,6 +49,11 @@ export interface Files {
    * ready for `FormData.append`.
    */
   readForUpload(path: string, fileName: string, contentType: string): Promise<Blob>;
+  /**
+   * Hands a file the app made to the user: a download in the browser; on Android a file saved in
+   * a folder the user picks. False when the user turned it down (closed the folder picker).
+   */
+  saveDownload(fileName: string, contentType: string, text: string): Promise<boolean>;
 }
 
 /** Which way screens are laid out: right to left for Arabic and Urdu. */
@@ -95,4 +100,10 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification, at: Date): Promise<void>;
   /** Cancels the scheduled notification under `id`; nothing happens when there is none. */
   cancel(id: number): Promise<void>;
+  /** Whether scheduled notifications fire on the minute rather than when the system likes. */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Opens the system's "Alarms & reminders" setting for the app; whether allowed on return. */
+  requestExactAlarms(): Promise<boolean>;
+  /** The ids of every notification scheduled and not yet shown, by whichever run scheduled it. */
+  scheduledIds(): Promise<number[]>;
 }

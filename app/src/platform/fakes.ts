@@ -112,6 +112,17 @@ export class FakeFiles extends Recorder implements Files {
     if (!bytes) throw new Error(`No such file: ${path}`);
     return new Blob([bytes], { type: contentType });
   }
+
+  /** What the app handed to the user, by file name; `declineSave` makes the user turn it down. */
+  readonly saved = new Map<string, { contentType: string; text: string }>();
+  declineSave = false;
+
+  async saveDownload(fileName: string, contentType: string, text: string) {
+    this.record('saveDownload', fileName, contentType);
+    if (this.declineSave) return false;
+    this.saved.set(fileName, { contentType, text });
+    return true;
+  }
 }
 
 export class FakeLayoutDirection extends Recorder implements LayoutDirection {
@@ -178,6 +189,22 @@ export class FakeLocalNotifications extends Recorder implements LocalNotificatio
   async cancel(id: number) {
     await this._call('cancel', id);
     this.scheduled.delete(id);
+  }
+  /** Android's "Alarms & reminders" switch, and what it becomes when the setting is opened. */
+  exactAlarms = true;
+  exactAlarmsAfterRequest = true;
+  async exactAlarmsAllowed() {
+    await this._call('exactAlarmsAllowed');
+    return this.exactAlarms;
+  }
+  async requestExactAlarms() {
+    await this._call('requestExactAlarms');
+    this.exactAlarms = this.exactAlarmsAfterRequest;
+    return this.exactAlarms;
+  }
+  async scheduledIds() {
+    await this._call('scheduledIds');
+    return [...this.scheduled.keys()];
   }
 }
 

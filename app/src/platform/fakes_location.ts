@@ -116,6 +116,13 @@ export class FakeGeolocation extends _Recorder implements Geolocation {
   async openAppSettings() {
     await this.record('openAppSettings');
   }
+  /** A stream the system keeps (or restarted with the process) though no run of the app opened it. */
+  systemStream = false;
+  async stopStream() {
+    await this.record('stopStream');
+    this.systemStream = false;
+    this.streams.length = 0;
+  }
 
   /** Delivers a position to every open stream, as the platform would. */
   emit(position: Position): void {

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import type { Files } from './facilities';
 
 export function createFiles(): Files {
@@ -15,6 +15,17 @@ export function createFiles(): Files {
         bytes: () => file.bytes(),
       };
       return part as unknown as Blob;
+    },
+    saveDownload: async (fileName, contentType, text) => {
+      let folder: Directory;
+      try {
+        // The system's own folder picker: the file lands where the user can find and share it.
+        folder = await Directory.pickDirectoryAsync();
+      } catch {
+        return false;
+      }
+      folder.createFile(fileName, contentType).write(text);
+      return true;
     },
   };
 }

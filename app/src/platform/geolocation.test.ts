@@ -21,7 +21,10 @@ const mockExtras = {
   current: null as null | Record<string, jest.Mock>,
 };
 
+const mockChannels = { setNotificationChannelAsync: jest.fn(async () => null) };
 jest.mock('expo-location', () => mockLocation);
+jest.mock('expo-application', () => ({ applicationId: 'uk.co.pembrova.vuxrewards' }));
+jest.mock('expo-notifications', () => ({ ...mockChannels, AndroidImportance: { LOW: 2 } }));
 jest.mock('expo-task-manager', () => ({
   defineTask: (name: string, task: Task) => mockTasks.set(name, task),
 }));
@@ -55,8 +58,6 @@ const _stream: StreamOptions = {
     channelName: 'Location sharing',
     iconName: 'ic_launcher',
     iconType: 'mipmap',
-    wakeLock: true,
-    wifiLock: false,
     ongoing: true,
   },
 };
@@ -176,6 +177,14 @@ describe('the position stream on Android', () => {
     const onPosition = jest.fn();
     const onError = jest.fn();
     const subscription = await geolocation.watchPositions(_stream, onPosition, onError);
+    // Its notification's channel is ours, by its own name, made before the service can make one.
+    expect(mockChannels.setNotificationChannelAsync).toHaveBeenCalledWith(
+      `uk.co.pembrova.vuxrewards:${POSITION_STREAM_TASK}`,
+      expect.objectContaining({ name: 'Location sharing', importance: 2 }),
+    );
+    expect(mockChannels.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      mockLocation.startLocationUpdatesAsync.mock.invocationCallOrder[0],
+    );
     expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(POSITION_STREAM_TASK, {
       accuracy: 3,
       distanceInterval: 0,
@@ -203,6 +212,16 @@ describe('the position stream on Android', () => {
     await task({ data: { locations: [_location(7, 8, 9)] } });
     expect(onPosition).toHaveBeenCalledTimes(2);
     expect(unattended).toHaveBeenCalledWith({ latitude: 7, longitude: 8, accuracyM: 9 });
+  });
+
+  it('stops by name a stream this run never opened, and nothing when none runs', async () => {
+    const geolocation = createGeolocation();
+    mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    await geolocation.stopStream();
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await geolocation.stopStream();
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledWith(POSITION_STREAM_TASK);
   });
 
   it('leaves a newer stream running when an older subscription is cancelled late', async () => {

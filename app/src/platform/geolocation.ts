@@ -1,4 +1,6 @@
+import * as Application from 'expo-application';
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 import { VuxLocationExtras } from '../../modules/vux-location-extras';
@@ -81,6 +83,14 @@ async function _currentPosition(options: FixOptions): Promise<Position> {
   return _position(await _withTimeLimit(location, options.timeLimitMs, 'the fused provider'));
 }
 
+/** Stops the stream task by name: it may have been started by an earlier process. */
+async function stopPositionStream(): Promise<void> {
+  _listener = null;
+  if (await Location.hasStartedLocationUpdatesAsync(POSITION_STREAM_TASK)) {
+    await Location.stopLocationUpdatesAsync(POSITION_STREAM_TASK);
+  }
+}
+
 export function createGeolocation(): Geolocation {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
@@ -95,12 +105,24 @@ export function createGeolocation(): Geolocation {
       return location ? _position(location) : null;
     },
     watchPositions: async (options, onPosition, onError) => {
+      // expo-location posts its service notification on the channel "<package>:<task>" and, when
+      // that channel does not exist, creates it under the app's own name; created first, it is ours.
+      await Notifications.setNotificationChannelAsync(
+        `${Application.applicationId ?? ''}:${POSITION_STREAM_TASK}`,
+        {
+          name: options.notification.channelName,
+          description: 'Shown for as long as your location is shared with your family.',
+          importance: Notifications.AndroidImportance.LOW,
+          showBadge: false,
+        },
+      );
       // Starting the task again only updates its options, so one stream is left in any case.
       await Location.startLocationUpdatesAsync(POSITION_STREAM_TASK, {
         accuracy: _ACCURACY[options.accuracy],
         distanceInterval: options.distanceFilterM,
         timeInterval: options.intervalMs,
-        // The channel takes the app's name and the launcher icon: expo-location sets both itself.
+        // No wake lock is held: each position arrives as a broadcast and runs as a scheduled job,
+        // which Android keeps awake until it has finished.
         foregroundService: {
           notificationTitle: options.notification.title,
           notificationBody: options.notification.text,
@@ -122,6 +144,7 @@ export function createGeolocation(): Geolocation {
     setUnattendedHandler: (handler) => {
       _unattended = handler;
     },
+    stopStream: stopPositionStream,
     openAppSettings: () => Linking.openSettings(),
   };
 }

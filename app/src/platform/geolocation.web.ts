@@ -45,6 +45,7 @@ async function _permission(): Promise<LocationPermission> {
 }
 
 export function createGeolocation(): Geolocation {
+  const watches = new Set<number>();
   return {
     isServiceEnabled: async () => _geolocation() !== null,
     checkPermission: _permission,
@@ -86,10 +87,22 @@ export function createGeolocation(): Geolocation {
         (error) => onError(new Error(error.message)),
         { enableHighAccuracy: false },
       );
-      return { cancel: async () => geolocation.clearWatch(id) };
+      watches.add(id);
+      return {
+        cancel: async () => {
+          watches.delete(id);
+          geolocation.clearWatch(id);
+        },
+      };
     },
     // Nothing runs once the page is closed.
     setUnattendedHandler: () => {},
+    // A page's streams end with the page; only those still open in it are left to stop.
+    stopStream: async () => {
+      const geolocation = _geolocation();
+      for (const id of watches) geolocation?.clearWatch(id);
+      watches.clear();
+    },
     // A page cannot open the browser's site settings; the gate's text says where they are.
     openAppSettings: async () => {},
   };

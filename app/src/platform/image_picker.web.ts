@@ -16,7 +16,9 @@ export function createImagePicker(): ImagePicker {
         };
         input.addEventListener('change', () => {
           const file = input.files?.[0];
-          settle(file ? URL.createObjectURL(file) : null);
+          // The object URL's own last segment is a random id: the file's name rides in the
+          // fragment, which fetching the URL ignores.
+          settle(file ? `${URL.createObjectURL(file)}#${encodeURIComponent(file.name)}` : null);
         });
         input.addEventListener('cancel', () => settle(null));
         // Some browsers pick only from an input that is part of the page.

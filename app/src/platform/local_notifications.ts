@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { VuxNotificationExtras } from '../../modules/vux-notification-extras';
 import type { LocalNotification, LocalNotifications } from './facilities';
 
 const _IMPORTANCE = {
@@ -15,9 +16,24 @@ function _content(notification: LocalNotification): Notifications.NotificationCo
   };
 }
 
-// expo-notifications has no group key for Android notifications; Android bundles an app's
-// notifications by itself once there are several, so group summaries are left out rather than
-// shown as a stray "New updates" notification.
+/**
+ * Shown through the app's own module where a notice has a group: expo-notifications sets no group
+ * key, so its notices are never drawn under their summary. Without the module a summary is left
+ * out rather than shown as a stray "New updates" notification.
+ */
+async function _showGrouped(notification: LocalNotification & { group: string }): Promise<boolean> {
+  if (!VuxNotificationExtras) return false;
+  await VuxNotificationExtras.showGrouped({
+    tag: String(notification.id),
+    title: notification.title,
+    body: notification.body,
+    channelId: notification.channelId,
+    group: notification.group,
+    summary: notification.groupSummary === true,
+  });
+  return true;
+}
+
 export function createLocalNotifications(): LocalNotifications {
   // Without a handler Expo drops notifications that arrive while the app is in front.
   Notifications.setNotificationHandler({
@@ -43,6 +59,8 @@ export function createLocalNotifications(): LocalNotifications {
     },
     requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
     show: async (notification) => {
+      const { group } = notification;
+      if (group !== undefined && (await _showGrouped({ ...notification, group }))) return;
       if (notification.groupSummary) return;
       await Notifications.scheduleNotificationAsync({
         identifier: String(notification.id),
@@ -62,5 +80,18 @@ export function createLocalNotifications(): LocalNotifications {
       });
     },
     cancel: (id) => Notifications.cancelScheduledNotificationAsync(String(id)),
+    // expo-notifications sets an exact alarm whenever Android allows one (and an inexact one,
+    // which may fire many minutes late, otherwise); Android 14 leaves the switch off.
+    exactAlarmsAllowed: async () => (await VuxNotificationExtras?.canScheduleExactAlarms()) ?? true,
+    requestExactAlarms: async () => (await VuxNotificationExtras?.requestExactAlarms()) ?? true,
+    scheduledIds,
   };
+}
+
+/** What the system holds scheduled, whichever process scheduled it; ids that are not numbers are not ours. */
+async function scheduledIds(): Promise<number[]> {
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  return scheduled
+    .map((request) => Number(request.identifier))
+    .filter((id) => Number.isInteger(id));
 }

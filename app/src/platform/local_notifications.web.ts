@@ -63,5 +63,10 @@ export function createLocalNotifications(): LocalNotifications {
       if (_mayShow()) wait(n, at.getTime());
     },
     cancel: async (id) => cancel(id),
+    // A page's timers fire on time while it is open; there is no setting to offer.
+    exactAlarmsAllowed: async () => true,
+    requestExactAlarms: async () => true,
+    // Only this page's timers exist: nothing outlives the page.
+    scheduledIds: async () => [...timers.keys()],
   };
 }

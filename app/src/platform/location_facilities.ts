@@ -35,8 +35,6 @@ export interface ForegroundNotification {
   /** The small icon, a resource of the app: e.g. "ic_launcher" of type "mipmap". */
   iconName: string;
   iconType: string;
-  wakeLock: boolean;
-  wifiLock: boolean;
   ongoing: boolean;
 }
 
@@ -80,6 +78,11 @@ export interface Geolocation {
    * while the bundle is evaluated.
    */
   setUnattendedHandler(handler: (position: Position) => Promise<void>): void;
+  /**
+   * Ends the position stream, whichever run of the app started it: on Android the system keeps a
+   * started stream, and starts it again with a new process, until it is stopped by name.
+   */
+  stopStream(): Promise<void>;
   /** Opens this app's page in the system settings. */
   openAppSettings(): Promise<void>;
 }

@@ -10,13 +10,14 @@ import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
-import { useCloseWith } from '../ui/navigation';
+import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { AdultHomeScreen } from './adult_home_screen';
 import {
   award,
   createChore,
   markChoreDone,
   seedFamily,
+  menuItemWords,
   shownTexts,
   signIn,
   textsAfter,
@@ -36,6 +37,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 afterEach(() => jest.restoreAllMocks());
+
+/** What a screen was opened with, without the navigator's own bookkeeping. */
+const _shown = (params: object) =>
+  JSON.stringify(
+    Object.fromEntries(Object.entries(params).filter(([key]) => !key.startsWith('_'))),
+  );
 
 async function _showHomeOf(family: SeededFamily) {
   installFakePlatform();
@@ -142,6 +149,78 @@ describe('the waiting-chores card', () => {
     } finally {
       if (original) screens.ChoresAdminScreen = original;
       else delete screens.ChoresAdminScreen;
+    }
+  });
+});
+
+describe('the app bar', () => {
+  let family: SeededFamily;
+
+  beforeAll(async () => {
+    family = await seedFamily(service, { children: ['Gus'] });
+  });
+
+  /** Stands in for `name`, saying what it was opened with, and closes with a change. */
+  function _standIn(name: string) {
+    return function StandIn() {
+      const params = useScreenParams<object>();
+      const closeWith = useCloseWith<boolean>();
+      return <Button onPress={() => closeWith(true)}>{`${name} ${_shown(params)}`}</Button>;
+    };
+  }
+
+  it('keeps Chores and Settings as icons and puts the other five, in words, in the menu', async () => {
+    await _showHomeOf(family);
+    for (const tooltip of ['Chores', 'Settings', 'Show menu']) {
+      expect(screen.getByRole('button', { name: tooltip })).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('Notifications')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Show menu'));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map(menuItemWords)).toEqual([
+      'Notifications',
+      'Calendar',
+      'Where are they?',
+      'Monthly totals',
+      'Check for updates',
+    ]);
+  });
+
+  it.each([
+    ['Notifications', 'NotificationsScreen', '{"forAdult":true}'],
+    ['Calendar', 'CalendarScreen', '{}'],
+    ['Where are they?', 'FamilyLocationsScreen', '{}'],
+    ['Monthly totals', 'MonthlyTotalsScreen', '{}'],
+  ] as const)('the menu\'s "%s" opens %s and closes the menu', async (item, name, params) => {
+    const original = screens[name];
+    screens[name] = _standIn(name);
+    try {
+      await _showHomeOf(family);
+      fireEvent.press(screen.getByLabelText('Show menu'));
+      fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+      expect(await screen.findByText(`${name} ${params}`)).toBeTruthy();
+      expect(screen.queryByRole('menuitem')).toBeNull();
+    } finally {
+      if (original) screens[name] = original;
+      else delete screens[name];
+    }
+  });
+
+  it('reloads the totals on return from the calendar opened from the menu', async () => {
+    const original = screens.CalendarScreen;
+    screens.CalendarScreen = _standIn('CalendarScreen');
+    try {
+      const fresh = await seedFamily(service, { children: ['Hal'] });
+      await _showHomeOf(fresh);
+      fireEvent.press(screen.getByLabelText('Show menu'));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'Calendar' }));
+      const done = await screen.findByText('CalendarScreen {}');
+      await award(fresh, fresh.children, { place: 2 });
+      fireEvent.press(done);
+      expect(await screen.findByText('2 this week  ·  2 this month')).toBeTruthy();
+    } finally {
+      if (original) screens.CalendarScreen = original;
+      else delete screens.CalendarScreen;
     }
   });
 });

@@ -7,7 +7,7 @@ import type { ChildTotals, FamilyTotals } from '../api';
 import { ThemeController } from '../services/theme_controller';
 import { runUpdateCheck } from '../services/update_service';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
-import { AppBarAction, AppBarHeader } from '../ui/app_bar';
+import { AppBarAction, AppBarHeader, AppBarMenu } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
 import { openScreen } from '../ui/navigation';
@@ -111,29 +111,34 @@ export function AdultHomeScreen() {
     <BirthdayOverlay>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <AppBarHeader title={title}>
-          <AppBarAction
-            tooltip="Notifications"
-            icon="notifications-none"
-            onPress={() => void openScreen('NotificationsScreen', { forAdult: true })}
-          />
-          <AppBarAction
-            tooltip="Check for updates"
-            icon="system-update"
-            onPress={() => void runUpdateCheck(mounted)}
-          />
-          <AppBarAction
-            tooltip="Monthly totals"
-            icon="bar-chart"
-            onPress={() => void openScreen('MonthlyTotalsScreen')}
-          />
-          <AppBarAction
-            tooltip="Where are they?"
-            icon="location-on"
-            onPress={() => void openScreen('FamilyLocationsScreen')}
-          />
-          <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
           <AppBarAction tooltip="Settings" icon="settings" onPress={_openSettings} />
+          {/* Seven icons leave the title no room on a phone; the rest carry words here. */}
+          <AppBarMenu
+            items={[
+              {
+                title: 'Notifications',
+                icon: 'notifications-none',
+                onPress: () => void openScreen('NotificationsScreen', { forAdult: true }),
+              },
+              { title: 'Calendar', icon: 'calendar-month', onPress: () => void _openCalendar() },
+              {
+                title: 'Where are they?',
+                icon: 'location-on',
+                onPress: () => void openScreen('FamilyLocationsScreen'),
+              },
+              {
+                title: 'Monthly totals',
+                icon: 'bar-chart',
+                onPress: () => void openScreen('MonthlyTotalsScreen'),
+              },
+              {
+                title: 'Check for updates',
+                icon: 'system-update',
+                onPress: () => void runUpdateCheck(mounted),
+              },
+            ]}
+          />
         </AppBarHeader>
         <FamilySwitcher onSwitched={_refresh} />
         <VuxBannerAd />
@@ -244,7 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   bold: { fontWeight: '700' },
-  waitingRow: { paddingLeft: 12 },
+  waitingRow: { paddingStart: 12 },
   childContent: { gap: 12 },
   childTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {

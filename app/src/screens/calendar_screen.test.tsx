@@ -291,6 +291,33 @@ describe('CalendarScreen on the family service', () => {
     await waitFor(() => expect(notifications.scheduled.size).toBe(0));
   });
 
+  test('a slow answer for the month just left schedules nothing while a later month is shown', async () => {
+    const { f, adult } = await _family();
+    const now = new Date();
+    await _event(f, 'Swim', new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12));
+    actAs(adult);
+    // The first load of the events waits until the test lets it go on.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    let first = true;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (first && url.includes('/api/calendar/events/')) {
+        first = false;
+        return held.then(() => realFetch(input, init));
+      }
+      return realFetch(input, init);
+    });
+    renderScreen(<CalendarScreen />);
+    // Far ahead, nothing is on.
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(notifications.calls.some(([m]) => m === 'scheduledIds')).toBe(true));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(notifications.scheduled.size).toBe(0);
+  });
+
   test('tapping a day opens its agenda; the week shows "Nothing on." on empty days', async () => {
     const { f, adult, ann } = await _family();
     await _event(f, 'Swimming lesson', _today(16, 30), [ann.id]);

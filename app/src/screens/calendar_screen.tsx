@@ -5,6 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Api } from '../api';
 import type { CalendarEvent } from '../api';
 import { scheduleEventReminders } from '../services/event_reminders';
+import { offerExactAlarms } from '../services/exact_alarms';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
@@ -332,10 +333,22 @@ export function CalendarScreen() {
   // The loader reads the newest view and anchor even before the screen has redrawn with them.
   const shown = useRef({ view, anchor });
 
+  // The latest load: only its answer may set the phone's reminders (a slow answer for the month
+  // just left must not), and only while the session and family it was asked for last.
+  const latestLoad = useRef(0);
   const _events = usePending(async () => {
+    const load = ++latestLoad.current;
+    const generation = Api.instance.generation;
     const [from, to] = _window(shown.current.view, shown.current.anchor);
     const events = await Api.instance.calendarEvents(from, to);
-    void scheduleEventReminders(events);
+    const stillWanted = () => load === latestLoad.current && Api.instance.isCurrent(generation);
+    if (stillWanted()) {
+      void scheduleEventReminders(events, undefined, stillWanted);
+      const again = async () => {
+        if (stillWanted()) await scheduleEventReminders(events, undefined, stillWanted);
+      };
+      if (events.length > 0) void offerExactAlarms(again);
+    }
     return events;
   });
   const { refreshing, onPull, reloadAll } = usePullToRefresh([_events]);
@@ -412,7 +425,7 @@ export function CalendarScreen() {
             onPress={() => _show({ anchor: _step(view, anchor, 1) })}
           />
         </View>
-        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} />
+        <ChoiceSegments value={view} options={_VIEWS} onChange={(v) => _show({ view: v })} onBar />
       </View>
       <ScrollView
         contentContainerStyle={_styles.body}
@@ -450,7 +463,7 @@ const _styles = StyleSheet.create({
   agendaDay: { marginBottom: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   card: { flexDirection: 'row' },
-  bar: { width: 6, borderTopLeftRadius: 12, borderBottomLeftRadius: 12 },
+  bar: { width: 6, borderTopStartRadius: 12, borderBottomStartRadius: 12 },
   cardText: { flex: 1, padding: 12, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },

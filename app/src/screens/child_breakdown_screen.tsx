@@ -10,6 +10,7 @@ import { CenteredProgress } from '../ui/centered_progress';
 import { materialIcon } from '../ui/icons';
 import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
+import { StackedBarChart, weekBars } from '../widgets/points_chart';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 export type BreakdownPeriod = 'week' | 'month';
@@ -66,7 +67,12 @@ export function ChildBreakdownScreen() {
     Api.instance.pointsHistory({ childId: id, period: periodRef.current }),
   );
 
-  const _load = () => void _history.reload();
+  const _weeks = usePending(() => Api.instance.weeklyPoints(id));
+
+  const _load = () => {
+    void _history.reload();
+    void _weeks.reload();
+  };
 
   const _choose = (chosen: BreakdownPeriod) => {
     periodRef.current = chosen;
@@ -81,6 +87,10 @@ export function ChildBreakdownScreen() {
 
   const bar = theme.vux.appBar;
   const entries = _history.waiting ? undefined : _history.data;
+  const weeks = _weeks.data?.weeks;
+  const chart = weeks ? (
+    <StackedBarChart title="Points per week, last 8 weeks" bars={weekBars(weeks)} />
+  ) : null;
 
   let body: React.ReactElement;
   if (entries === undefined) body = <CenteredProgress />;
@@ -90,6 +100,7 @@ export function ChildBreakdownScreen() {
         <Text variant="bodyLarge" style={styles.centredText}>
           {`Nothing recorded for ${name} ${_PERIOD_WORDS[period]}.`}
         </Text>
+        {chart && <View style={styles.chartAlone}>{chart}</View>}
       </View>
     );
   } else {
@@ -105,6 +116,7 @@ export function ChildBreakdownScreen() {
             reasonFor={_reasonFor}
           />
         ))}
+        {chart}
       </ScrollView>
     );
   }
@@ -190,10 +202,11 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  chartAlone: { alignSelf: 'stretch', marginTop: 24 },
   periodButton: { flexDirection: 'row-reverse' },
   section: { gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginEnd: 10 },
   title: { flex: 1 },
   bold: { fontWeight: '700' },
   semiBold: { fontWeight: '600' },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useMemo } from 'react';
 import type { ComponentProps } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment } from '../api';
@@ -16,8 +16,9 @@ import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
-import { isListRow, SharedListRow } from '../widgets/list_rows';
+import { isListRow, SharedListRow, sharedRowHeight } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
+import { RecyclingList } from '../widgets/recycling_list';
 
 type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -87,7 +88,7 @@ function _openCard(chore: Chore): _ChoreCardProps {
 }
 
 // A named function expression: the hooks lint knows components only by a capital first letter.
-// Memoised, with a stable `onAct`: the list redraws every mounted row on each scroll step.
+// Memoised, with a stable `onAct`: every drawn row is redrawn whenever the screen is.
 const _ChoreCard = memo(function ChoreCard({
   card,
   cardKey,
@@ -175,6 +176,10 @@ function _rowKey(row: _Row, index: number): string {
   return `${row.kind}-${index}`;
 }
 
+const _rowType = (row: _Row) => row.kind;
+// A card's height (68 and its margins) before it is measured.
+const _rowHeight = (row: _Row) => (isListRow(row) ? sharedRowHeight(row) : 82);
+
 /** A child's own chores by day, and the open chores they may take on. */
 export function ChildChoresScreen() {
   const theme = useVuxTheme();
@@ -201,7 +206,7 @@ export function ChildChoresScreen() {
 
   // Made afresh on each redraw of the screen (an action starting or ending), so the list passes
   // cards their busy state; the cards themselves redraw only when that or their data changed.
-  const renderRow = ({ item }: { item: _Row }) => {
+  const renderRow = (item: _Row) => {
     if (isListRow<ChoreAssignment>(item))
       return <SharedListRow row={item} overdueNote="still to do" />;
     switch (item.kind) {
@@ -215,10 +220,12 @@ export function ChildChoresScreen() {
   return (
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="My chores" back />
-      <FlatList
+      <RecyclingList
         data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
+        itemType={_rowType}
+        estimatedHeight={_rowHeight}
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}
@@ -235,7 +242,7 @@ const _styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingRight: 12,
+    paddingEnd: 12,
     minHeight: 68,
     overflow: 'hidden',
   },

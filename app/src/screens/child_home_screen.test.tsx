@@ -13,12 +13,13 @@ import { startFamilyService } from '../testing/family_service';
 import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
-import { useCloseWith } from '../ui/navigation';
+import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { ChildHomeScreen } from './child_home_screen';
 import {
   actAs,
   asAdult,
   award,
+  menuItemWords,
   seedFamily,
   shownTexts,
   signIn,
@@ -50,6 +51,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 afterEach(() => jest.restoreAllMocks());
+
+/** What a screen was opened with, without the navigator's own bookkeeping. */
+const _shown = (params: object) =>
+  JSON.stringify(
+    Object.fromEntries(Object.entries(params).filter(([key]) => !key.startsWith('_'))),
+  );
 
 async function _showHomeOf(child: SeededChild): Promise<Api> {
   installFakePlatform();
@@ -116,6 +123,39 @@ describe("a child's home against the family service", () => {
     expect(
       screen.getByText('Do a chore or be brilliant, and they will show up right here.'),
     ).toBeTruthy();
+  });
+
+  it('keeps Notifications, Calendar and Chores as icons and the rest, in words, in the menu', async () => {
+    await _showHomeOf(max);
+    for (const tooltip of ['Notifications', 'Calendar', 'Chores', 'Show menu']) {
+      expect(screen.getByRole('button', { name: tooltip })).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('Monthly totals')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Show menu'));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map(menuItemWords)).toEqual([
+      'Monthly totals',
+      'Check for updates',
+      'About',
+      'Sign out',
+    ]);
+  });
+
+  it.each(['MonthlyTotalsScreen', 'AboutScreen'])('opens %s from the menu', async (name) => {
+    const original = screens[name];
+    screens[name] = function StandIn() {
+      return <Button>{`${name} ${_shown(useScreenParams<object>())}`}</Button>;
+    };
+    try {
+      await _showHomeOf(max);
+      fireEvent.press(screen.getByLabelText('Show menu'));
+      const item = name === 'AboutScreen' ? 'About' : 'Monthly totals';
+      fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+      expect(await screen.findByText(`${name} {}`)).toBeTruthy();
+    } finally {
+      if (original) screens[name] = original;
+      else delete screens[name];
+    }
   });
 
   it('signs out from the menu and hands over to the root gate', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -20,6 +20,7 @@ import { refreshRootGate } from '../ui/root_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { BirthdayOverlay } from '../widgets/birthday_overlay';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { RecyclingList } from '../widgets/recycling_list';
 
 const _WHITE = '#FFFFFF';
 
@@ -72,30 +73,36 @@ export function ChildHomeScreen() {
             icon="notifications-none"
             onPress={() => void openScreen('NotificationsScreen', { forAdult: false })}
           />
-          <AppBarAction
-            tooltip="Check for updates"
-            icon="system-update"
-            onPress={() => void runUpdateCheck(mounted)}
-          />
-          <AppBarAction
-            tooltip="Monthly totals"
-            icon="bar-chart"
-            onPress={() => void openScreen('MonthlyTotalsScreen')}
-          />
           <AppBarAction tooltip="Calendar" icon="calendar-month" onPress={_openCalendar} />
           <AppBarAction tooltip="Chores" icon="checklist" onPress={_openChores} />
+          {/* Six icons leave the greeting no room on a phone; the rest carry words here. */}
           <AppBarMenu
             items={[
-              { title: 'About', onPress: () => void openScreen('AboutScreen') },
-              { title: 'Sign out', onPress: _logout },
+              {
+                title: 'Monthly totals',
+                icon: 'bar-chart',
+                onPress: () => void openScreen('MonthlyTotalsScreen'),
+              },
+              {
+                title: 'Check for updates',
+                icon: 'system-update',
+                onPress: () => void runUpdateCheck(mounted),
+              },
+              {
+                title: 'About',
+                icon: 'info-outline',
+                onPress: () => void openScreen('AboutScreen'),
+              },
+              { title: 'Sign out', icon: 'logout', onPress: _logout },
             ]}
           />
         </AppBarHeader>
         <VuxBannerAd />
-        <FlatList
+        <RecyclingList
           data={history}
-          renderItem={({ item }) => <_HistoryTile entry={item} />}
-          keyExtractor={(_entry, index) => String(index)}
+          renderItem={_historyTile}
+          keyExtractor={_historyKey}
+          estimatedHeight={_historyHeight}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
           ListHeaderComponent={summary ? <_SummaryPart summary={summary} /> : null}
@@ -229,6 +236,11 @@ function _splitOf(entry: PointsEntry): string {
   return `${p}/${q}/${r}${o > 0 ? ` +${o}` : ''}`;
 }
 
+const _historyTile = (entry: PointsEntry) => <_HistoryTile entry={entry} />;
+const _historyKey = (_entry: PointsEntry, index: number) => String(index);
+// A tile's height (one line of description and the card's margins) before it is measured.
+const _historyHeight = () => 86;
+
 const _HistoryTile = function HistoryTile({ entry }: { entry: PointsEntry }) {
   const theme = useVuxTheme();
   const _icon = _ICONS[entry.source_type ?? ''] ?? 'add-circle-outline';
@@ -299,5 +311,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   split: { alignSelf: 'center' },
-  historyRow: { paddingLeft: 12 },
+  historyRow: { paddingStart: 12 },
 });

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import React from 'react';
 import type { Chore, ChoreAssignment } from '../api';
 import { installFakePlatform } from '../platform/fakes';
@@ -500,6 +501,39 @@ describe('on the family service', () => {
       expect(_sectionOf('Tidy room')).toEqual(['Waiting to be checked', 'All chores']);
       expect(screen.queryByText('Confirmed — points awarded.')).toBeNull();
     });
+  });
+
+  test('a long list of chores draws only what is near sight and still reaches its last row', async () => {
+    const f = await seedFamily(service, { children: ['Ann'] });
+    const titles = Array.from({ length: 120 }, (_, i) => `Chore ${String(i + 1).padStart(3, '0')}`);
+    for (let i = 0; i < titles.length; i += 20) {
+      await Promise.all(titles.slice(i, i + 20).map((t) => _chore(f, t, 'open_repeatable')));
+    }
+    actAs(await signIn(service, f.email, f.password));
+    renderScreen(<ChoresAdminScreen />);
+    await screen.findByText('Nobody has taken a chore on right now.');
+    await screen.findAllByText(/^Chore \d{3}$/);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const viewport = { height: 800 };
+    act(() => fireEvent(list, 'layout', { nativeEvent: { layout: viewport } }));
+    const shown = () => screen.queryAllByText(/^Chore \d{3}$/).map((t) => t.props.children);
+    expect(shown().length).toBeLessThan(40);
+    // The list is as tall as all its rows: scrolled there step by step, its end is the last chore.
+    for (let y = 0; y <= 120 * 90; y += 400) {
+      act(() =>
+        fireEvent.scroll(list, {
+          nativeEvent: { contentOffset: { y }, layoutMeasurement: viewport },
+        }),
+      );
+    }
+    expect(shown()).toContain('Chore 120');
+    expect(shown().length).toBeLessThan(40);
+    sent = [];
+    fireEvent.press(_buttonOn('Chore 120', 'Remove'));
+    await screen.findByText('Remove "Chore 120"?');
+    _pressInDialog('Remove');
+    await waitFor(() => expect(shown()).not.toContain('Chore 120'));
+    expect(_posts()).toEqual([expect.objectContaining({ method: 'DELETE' })]);
   });
 
   describe('the chore dialogs', () => {

@@ -1,13 +1,12 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Dialog, TextInput } from 'react-native-paper';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Dialog, TextInput } from 'react-native-paper';
 import { Api } from '../api';
 import type { Chore, ChoreAssignment, Identifier } from '../api';
 import { HomeWidgetService } from '../services/home_widget_service';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { confirm, showDialog } from '../ui/dialogs';
-import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { usePending } from '../ui/pending';
@@ -15,11 +14,10 @@ import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { ScreenFab } from '../ui/screen_fab';
 import { firstCharacter } from '../ui/first_character';
-import { TooltipIconButton } from '../ui/tooltip_icon_button';
-import { VuxCard } from '../ui/vux_card';
 import { groupByDay } from '../widgets/day_grouping';
-import { isListRow, SharedListRow } from '../widgets/list_rows';
+import { CardRow, isListRow, SharedListRow, sharedRowHeight } from '../widgets/list_rows';
 import type { ListRow } from '../widgets/list_rows';
+import { RecyclingList } from '../widgets/recycling_list';
 import { ChoreDialog } from './chore_dialog';
 import {
   _editChoreBody,
@@ -108,6 +106,11 @@ function _rowKey(row: _Row, index: number): string {
   }
 }
 
+const _rowType = (row: _Row) => row.kind;
+
+// Heights before a row is measured: a card with one line of subtitle and its margins.
+const _rowHeight = (row: _Row) => (isListRow(row) ? sharedRowHeight(row) : 86);
+
 /** What the rows' buttons do; one stable set per screen, so unchanged rows skip redrawing. */
 interface _RowActions {
   reject: (id: Identifier) => void;
@@ -130,29 +133,27 @@ const _WaitingRow = memo(function WaitingRow({
   actions,
 }: _AssignmentRowProps) {
   return (
-    <VuxCard>
-      <Card.Title
-        title={a.chore?.title ?? ''}
-        subtitle={`${a.child_name ?? ''} · ${a.chore?.total_points ?? 0} points`}
-        right={() => (
-          <View style={_styles.actions}>
-            <TooltipIconButton
-              tooltip="Send back"
-              icon={materialIcon('close', _RED_ACCENT)}
-              disabled={busy}
-              onPress={() => actions.reject(a.id ?? '')}
-            />
-            <TooltipIconButton
-              tooltip="Confirm and award points"
-              size={30}
-              icon={materialIcon('check-circle', VuxColors.leaf)}
-              disabled={busy}
-              onPress={() => actions.confirm(a.id ?? '')}
-            />
-          </View>
-        )}
-      />
-    </VuxCard>
+    <CardRow
+      title={a.chore?.title ?? ''}
+      subtitle={`${a.child_name ?? ''} · ${a.chore?.total_points ?? 0} points`}
+      actions={[
+        {
+          tooltip: 'Send back',
+          icon: 'close',
+          colour: _RED_ACCENT,
+          disabled: busy,
+          onPress: () => actions.reject(a.id ?? ''),
+        },
+        {
+          tooltip: 'Confirm and award points',
+          icon: 'check-circle',
+          colour: VuxColors.leaf,
+          size: 30,
+          disabled: busy,
+          onPress: () => actions.confirm(a.id ?? ''),
+        },
+      ]}
+    />
   );
 });
 
@@ -162,45 +163,43 @@ const _ActiveRow = memo(function ActiveRow({ assignment: a, busy, actions }: _As
   const title = a.chore?.title ?? '';
   const points = a.chore?.total_points ?? 0;
   return (
-    <VuxCard>
-      <Card.Title
-        title={title}
-        titleStyle={_styles.bold}
-        // However long the name, the points are never cut off.
-        subtitleNumberOfLines={0}
-        subtitle={
-          claimed
-            ? `${name} accepted this · ${points} points`
-            : `Assigned to ${name} · ${points} points`
-        }
-        left={(props) => (
-          <Avatar.Text
-            size={props.size}
-            label={firstCharacter(name).toUpperCase()}
-            color="#FFFFFF"
-            labelStyle={_styles.bold}
-            style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}
-          />
-        )}
-        right={() => (
-          <View style={_styles.actions}>
-            <TooltipIconButton
-              tooltip={claimed ? 'Take it back off them' : 'Unassign'}
-              icon={materialIcon('lock-open', _RED_ACCENT)}
-              disabled={busy}
-              onPress={() => actions.release(a.id ?? '', name, title)}
-            />
-            <TooltipIconButton
-              tooltip="Tick off and award points"
-              size={30}
-              icon={materialIcon('check-circle', VuxColors.leaf)}
-              disabled={busy}
-              onPress={() => actions.tickOff(a.id ?? '', name)}
-            />
-          </View>
-        )}
-      />
-    </VuxCard>
+    <CardRow
+      title={title}
+      boldTitle
+      // However long the name, the points are never cut off.
+      subtitleLines={0}
+      subtitle={
+        claimed
+          ? `${name} accepted this · ${points} points`
+          : `Assigned to ${name} · ${points} points`
+      }
+      left={
+        <Avatar.Text
+          size={40}
+          label={firstCharacter(name).toUpperCase()}
+          color="#FFFFFF"
+          labelStyle={_styles.bold}
+          style={{ backgroundColor: claimed ? VuxColors.grape : VuxColors.sky }}
+        />
+      }
+      actions={[
+        {
+          tooltip: claimed ? 'Take it back off them' : 'Unassign',
+          icon: 'lock-open',
+          colour: _RED_ACCENT,
+          disabled: busy,
+          onPress: () => actions.release(a.id ?? '', name, title),
+        },
+        {
+          tooltip: 'Tick off and award points',
+          icon: 'check-circle',
+          colour: VuxColors.leaf,
+          size: 30,
+          disabled: busy,
+          onPress: () => actions.tickOff(a.id ?? '', name),
+        },
+      ]}
+    />
   );
 });
 
@@ -215,29 +214,26 @@ const _ChoreRow = memo(function ChoreRow({
 }) {
   const mode = (c.claim_mode ?? '').replaceAll('_', ' ');
   return (
-    <VuxCard>
-      <Card.Title
-        title={c.title ?? ''}
-        subtitle={`${c.total_points ?? 0} points · ${mode}${_recurrenceLabel(c)}`}
-        subtitleNumberOfLines={2}
-        right={() => (
-          <View style={_styles.actions}>
-            <TooltipIconButton
-              tooltip="Edit"
-              icon={materialIcon('mode-edit-outline')}
-              disabled={busy}
-              onPress={() => actions.editChore(c)}
-            />
-            <TooltipIconButton
-              tooltip="Remove"
-              icon={materialIcon('delete-outline', _RED_700)}
-              disabled={busy}
-              onPress={() => actions.deleteChore(c)}
-            />
-          </View>
-        )}
-      />
-    </VuxCard>
+    <CardRow
+      title={c.title ?? ''}
+      subtitle={`${c.total_points ?? 0} points · ${mode}${_recurrenceLabel(c)}`}
+      subtitleLines={2}
+      actions={[
+        {
+          tooltip: 'Edit',
+          icon: 'mode-edit-outline',
+          disabled: busy,
+          onPress: () => actions.editChore(c),
+        },
+        {
+          tooltip: 'Remove',
+          icon: 'delete-outline',
+          colour: _RED_700,
+          disabled: busy,
+          onPress: () => actions.deleteChore(c),
+        },
+      ]}
+    />
   );
 });
 
@@ -356,7 +352,7 @@ export function ChoresAdminScreen() {
 
   // Made afresh on each redraw of the screen (an action starting or ending), so the list passes
   // rows their busy state; the rows themselves redraw only when that or their data changed.
-  const renderRow = ({ item }: { item: _Row }) => {
+  const renderRow = (item: _Row) => {
     if (isListRow<ChoreAssignment>(item))
       return <SharedListRow row={item} overdueNote="still to check" />;
     switch (item.kind) {
@@ -385,10 +381,12 @@ export function ChoresAdminScreen() {
   return (
     <View style={[_styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Chores" back />
-      <FlatList
+      <RecyclingList
         data={rows}
         renderItem={renderRow}
         keyExtractor={_rowKey}
+        itemType={_rowType}
+        estimatedHeight={_rowHeight}
         // Headings, gaps and notes are rows too: start with enough to fill a tall screen.
         initialNumToRender={24}
         contentContainerStyle={_styles.list}

@@ -137,6 +137,14 @@ describe('EventEditScreen on the family service', () => {
 
   const _press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+  /** The editor's result, once known; closing (the dialogs, the step back) goes on meanwhile. */
+  async function _closed<T>(result: Promise<T>): Promise<T> {
+    let settled: { value: T } | undefined;
+    void result.then((value) => (settled = { value }));
+    await waitFor(() => expect(settled).toBeDefined());
+    return settled!.value;
+  }
+
   test.each(['', '   '])('the title %j is refused before anything is sent', async (title) => {
     const { adult } = await _family();
     const create = jest.spyOn(adult, 'createEvent');
@@ -160,7 +168,7 @@ describe('EventEditScreen on the family service', () => {
     fireEvent(screen.getByRole('switch', { name: 'An hour before' }), 'valueChange', false);
     _press('Add to calendar');
 
-    await expect(result).resolves.toBe(true);
+    expect(await _closed(result)).toBe(true);
     expect(create.mock.calls[0][0]).toMatchObject({
       title: 'Swimming lesson',
       location: 'Riverside pool',
@@ -187,7 +195,7 @@ describe('EventEditScreen on the family service', () => {
     fireEvent.changeText(screen.getByLabelText('What is it?'), 'Swimming gala');
     _press('Save changes');
 
-    await expect(result).resolves.toBe(true);
+    expect(await _closed(result)).toBe(true);
     expect(update).toHaveBeenCalledWith(event.id, expect.objectContaining({ child_ids: [ann.id] }));
     const [saved] = await asAdult<CalendarEvent[]>(f, 'GET', '/api/calendar/events/');
     expect([saved.title, saved.location]).toEqual(['Swimming gala', 'Pool']);
@@ -222,10 +230,10 @@ describe('EventEditScreen on the family service', () => {
           (kind === 'date' ? n.props.mode === 'single' : n.props.use24HourClock === true),
       )[0].props as _PickerProps;
     const _pickDate = (y: number, m: number, d: number) =>
-      act(() => _picker('date').onConfirm({ date: new Date(y, m, d) }));
+      act(async () => _picker('date').onConfirm({ date: new Date(y, m, d) }));
     const _pickTime = (hours: number, minutes: number) =>
-      act(() => _picker('time').onConfirm({ hours, minutes }));
-    const _cancelTime = () => act(() => _picker('time').onDismiss());
+      act(async () => _picker('time').onConfirm({ hours, minutes }));
+    const _cancelTime = () => act(async () => _picker('time').onDismiss());
     const _startsAt = async (adult: Api) => {
       const create = jest.spyOn(adult, 'createEvent');
       fireEvent.changeText(screen.getByLabelText('What is it?'), 'Swim');
@@ -234,6 +242,35 @@ describe('EventEditScreen on the family service', () => {
       return new Date(create.mock.calls[0][0].starts_at as string);
     };
     const _openPicker = () => fireEvent.press(screen.getByRole('button', { name: /^Starts / }));
+
+    test.each([
+      // A British family on an American phone: the family's pound says where they live.
+      ['£', 'en-US', 'en-GB', true],
+      // A dollar belongs to several countries: the phone's region decides.
+      ['$', 'en-US', 'en-US', false],
+      ['$', 'en-AU', 'en-AU', true],
+    ])(
+      'a family paying in %s on a %s phone gets pickers in %s (Monday first: %s)',
+      async (symbol, device, locale, mondayFirst) => {
+        const { f, adult } = await _family();
+        await asAdult(f, 'PATCH', '/api/family/settings/', { currency_symbol: symbol });
+        await adult.familySettings();
+        const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
+        jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+          this: Intl.DateTimeFormat,
+        ) {
+          return { ...resolved.call(this), locale: device };
+        });
+        await _open({});
+        const shown = (kind: 'date' | 'time') =>
+          _picker(kind) as unknown as { locale: string; startWeekOnMonday?: boolean };
+        expect([shown('date').locale, shown('date').startWeekOnMonday]).toEqual([
+          locale,
+          mondayFirst,
+        ]);
+        expect(shown('time').locale).toBe(locale);
+      },
+    );
 
     test('a date and a time give the start; all day on keeps its time', async () => {
       const { adult } = await _family();
@@ -317,7 +354,7 @@ describe('EventEditScreen on the family service', () => {
     _press('Remove');
     await screen.findByText('Remove this event?');
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove' }).at(-1)!);
-    await expect(result).resolves.toBe(true);
+    expect(await _closed(result)).toBe(true);
     expect(await asAdult<CalendarEvent[]>(f, 'GET', '/api/calendar/events/')).toEqual([]);
   });
 
@@ -338,7 +375,7 @@ describe('EventEditScreen on the family service', () => {
     const create = jest.spyOn(adult, 'createEvent');
     const { result } = await _open({});
     fireEvent.press(screen.getByRole('button', { name: /back/i }));
-    await expect(result).resolves.toBeUndefined();
+    expect(await _closed(result)).toBeUndefined();
     expect(create).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button, List, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { Api, ApiException } from '../api';
 import type { CalendarEvent, CalendarEventFields, Child } from '../api';
 import { useAppLocale } from '../l10n/app_localizations';
-import { registerToolkitTranslations } from '../l10n/toolkit_translations';
+import { pickerLocale } from '../l10n/picker_locale';
 import { useVuxTheme, VuxColors } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { confirm } from '../ui/dialogs';
@@ -15,6 +14,7 @@ import { materialIcon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useCloseWith, useScreenParams } from '../ui/navigation';
 import { VuxCard } from '../ui/vux_card';
+import { DatePickerModal, TimePickerModal } from '../widgets/date_pickers';
 import { _dayName, _monthName, _two } from './calendar_screen';
 
 export interface EventEditParams {
@@ -131,7 +131,7 @@ const _ChildChip = function ChildChip({
     <TouchableRipple
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       borderless
       style={[
@@ -157,7 +157,8 @@ export function EventEditScreen() {
   const params = useScreenParams<EventEditParams>();
   const closeWith = useCloseWith<boolean>();
   const mounted = useMounted();
-  const locale = useAppLocale();
+  const language = useAppLocale();
+  const picker = useMemo(() => pickerLocale(language, Api.instance.currencySymbol), [language]);
   const isEdit = params.event !== undefined;
   const [form, setForm] = useState(() => _formFor(params));
   const [children, setChildren] = useState<Child[]>([]);
@@ -184,10 +185,7 @@ export function EventEditScreen() {
   }, [mounted]);
 
   const _askDate = (start: Date) =>
-    new Promise<Date | undefined>((resolve) => {
-      registerToolkitTranslations();
-      setAskingDate({ start, resolve });
-    });
+    new Promise<Date | undefined>((resolve) => setAskingDate({ start, resolve }));
   const _askTime = (start: Date) =>
     new Promise<_Time | undefined>((resolve) => setAskingTime({ start, resolve }));
 
@@ -406,7 +404,8 @@ export function EventEditScreen() {
         </Button>
       </ScrollView>
       <DatePickerModal
-        locale={locale}
+        locale={picker.locale}
+        startWeekOnMonday={picker.startWeekOnMonday}
         mode="single"
         visible={askingDate !== null}
         date={askingDate?.start}
@@ -415,7 +414,7 @@ export function EventEditScreen() {
         onConfirm={({ date }) => _answerDate(date)}
       />
       <TimePickerModal
-        locale={locale}
+        locale={picker.locale}
         visible={askingTime !== null}
         hours={askingTime?.start.getHours()}
         minutes={askingTime?.start.getMinutes()}

@@ -98,6 +98,16 @@ describe('the family locations screen with the family service', () => {
     expect(screen.queryByText('Not sharing location')).toBeNull();
   });
 
+  it("leaves the report-in message behind on this screen: it does not cover the map's cards", async () => {
+    renderScreen(<FamilyLocationsScreen />);
+    await screen.findAllByText('Last seen just now');
+    fireEvent.press(screen.getByRole('button', { name: /Refresh and ask everyone to report in$/ }));
+    expect(await screen.findByText(REPORT_IN_MESSAGE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /^Map$/ }));
+    expect(await screen.findByText('Family map')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(REPORT_IN_MESSAGE)).toBeNull());
+  });
+
   it('opens the map on the tapped child, with every row', async () => {
     renderScreen(<FamilyLocationsScreen />);
     fireEvent.press(await screen.findByRole('button', { name: /Ann/ }));
@@ -114,19 +124,23 @@ describe('the family locations screen with answers set by the test', () => {
   let server: ScriptedServer;
   let rows: unknown = [];
   let status = 200;
+  let requestStatus = 500;
 
   beforeAll(async () => {
     useRealFetch();
     server = await startScriptedServer((request) =>
       request.url === '/api/family/locations/'
         ? { status, json: status === 200 ? rows : { detail: 'Down for a moment.' } }
-        : { status: 500, json: { detail: 'Push is down.' } },
+        : requestStatus === 200
+          ? { json: {} }
+          : { status: requestStatus, json: { detail: 'Push is down.' } },
     );
   });
   afterAll(() => server.close());
   beforeEach(async () => {
     installFakePlatform();
     status = 200;
+    requestStatus = 500;
     const api = new Api(server.url);
     await api._adoptSession({
       tokens: { access: 'a', refresh: 'r' },
@@ -191,16 +205,43 @@ describe('the family locations screen with answers set by the test', () => {
     expect(vuxNavigatorKey.getCurrentRoute()?.name).toBe('ScreenUnderTest');
   });
 
-  it('refreshes even when asking the phones fails', async () => {
-    rows = [{ child: _child(1, 'Ann'), latitude: null, longitude: null, last_seen: null }];
+  it.each<[string, number, number, string]>([
+    ['both go through', 200, 200, REPORT_IN_MESSAGE],
+    ['asking the phones is refused', 500, 200, 'Push is down.'],
+    ['the list cannot be loaded again', 200, 500, 'Down for a moment.'],
+  ])(
+    'asks and refreshes: when %s, it says so and nothing else',
+    async (_, asked, listed, shown) => {
+      rows = [{ child: _child(1, 'Ann'), latitude: null, longitude: null, last_seen: null }];
+      renderScreen(<FamilyLocationsScreen />);
+      await screen.findByText('Not sharing location');
+      server.requests.length = 0;
+      requestStatus = asked;
+      status = listed;
+      fireEvent.press(
+        screen.getByRole('button', { name: /Refresh and ask everyone to report in$/ }),
+      );
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      // A failure is never reported as success.
+      if (shown !== REPORT_IN_MESSAGE) expect(screen.queryByText(REPORT_IN_MESSAGE)).toBeNull();
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/api/location/request/',
+        '/api/family/locations/',
+      ]);
+    },
+  );
+
+  it('says the connection sentence when the phones cannot be asked at all', async () => {
+    rows = [];
     renderScreen(<FamilyLocationsScreen />);
-    await screen.findByText('Not sharing location');
-    server.requests.length = 0;
+    await screen.findByText('No children set up yet.');
+    jest
+      .spyOn(Api.instance, 'requestLocations')
+      .mockRejectedValue(new TypeError('Network request failed'));
     fireEvent.press(screen.getByRole('button', { name: /Refresh and ask everyone to report in$/ }));
-    expect(await screen.findByText(REPORT_IN_MESSAGE)).toBeOnTheScreen();
-    expect(server.requests.map((r) => r.url)).toEqual([
-      '/api/location/request/',
-      '/api/family/locations/',
-    ]);
+    expect(
+      await screen.findByText('Could not do that right now. Check your connection.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(REPORT_IN_MESSAGE)).toBeNull();
   });
 });

@@ -2,12 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { Api } from '../api';
+import { Api, ApiException } from '../api';
 import type { MemberLocation } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
+import { CONNECTION_FAILED } from '../ui/error_text';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 import { openScreen } from '../ui/navigation';
@@ -95,13 +96,23 @@ export function FamilyLocationsScreen() {
     if (reporting.current) return;
     reporting.current = true;
     try {
+      let failure: unknown = null;
       try {
         await Api.instance.requestLocations();
-      } catch {
+      } catch (error) {
         // The list is refreshed anyway; phones that heard report as they can.
+        failure = error;
       }
       await _refresh();
-      if (mounted.current) showMessageBar(REPORT_IN_MESSAGE, { durationMs: 4000 });
+      try {
+        await latest.current;
+      } catch (error) {
+        failure ??= error;
+      }
+      if (!mounted.current) return;
+      // A failure is never reported as success.
+      if (failure === null) showMessageBar(REPORT_IN_MESSAGE, { durationMs: 4000 });
+      else showMessageBar(failure instanceof ApiException ? failure.detail : CONNECTION_FAILED);
     } finally {
       reporting.current = false;
     }
@@ -213,6 +224,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginStart: 8,
   },
 });

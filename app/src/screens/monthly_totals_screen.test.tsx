@@ -136,6 +136,8 @@ describe('against the family service', () => {
       'Purpose 1',
       'People 0',
       'Bonus 3',
+      // The chart of the last six months follows the month cards.
+      'Ann: last 6 months',
     ]);
     expect(screen.getByRole('progressbar')).toHaveProp('accessibilityValue', {
       min: 0,
@@ -157,6 +159,7 @@ describe('against the family service', () => {
       'Place 0',
       'Purpose 0',
       'People 2',
+      'Last 6 months',
     ]);
 
     const single = await seedFamily(service, { children: ['Dee'] });
@@ -197,7 +200,9 @@ describe('against the family service', () => {
       : await signIn(service, ivy.loginName, ivy.password);
     actAs(api);
     renderScreen(adult ? <AdultHomeScreen /> : <ChildHomeScreen />);
-    fireEvent.press(await screen.findByLabelText('Monthly totals'));
+    // It waits in the app bar's menu, under its own words.
+    fireEvent.press(await screen.findByLabelText('Show menu'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Monthly totals' }));
     expect(await screen.findByText('Purpose 3')).toBeTruthy();
     // Only the adult sees whose block it is when there is one child.
     expect(screen.queryAllByText('Ivy')).toHaveLength(adult ? 1 : 0);

@@ -11,6 +11,7 @@ import { firstCharacter } from '../ui/first_character';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { _dayOf } from '../widgets/day_grouping';
+import { monthBars, MONTHS_CHARTED, StackedBarChart } from '../widgets/points_chart';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
 
 const _SCALE_LIMIT = 1073741824;
@@ -163,6 +164,14 @@ const _ChildBlock = function ChildBlock({
           </Card>
         );
       })}
+      {months.length > 0 && (
+        <StackedBarChart
+          title={
+            showHeader ? `${name}: last ${MONTHS_CHARTED} months` : `Last ${MONTHS_CHARTED} months`
+          }
+          bars={monthBars(months)}
+        />
+      )}
     </View>
   );
 };

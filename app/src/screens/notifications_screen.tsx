@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import type { ComponentProps } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { ServiceNotification } from '../api';
@@ -14,6 +14,7 @@ import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { VuxCard } from '../ui/vux_card';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { RecyclingList } from '../widgets/recycling_list';
 
 type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -96,11 +97,13 @@ export function NotificationsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBarHeader title="Notifications" back />
       <VuxBannerAd />
-      <FlatList
+      <RecyclingList
         testID="notifications-list"
         data={items ?? []}
-        keyExtractor={(item, index) => `${String(item.id ?? '')}-${index}`}
-        renderItem={({ item }) => <_NoticeCard notice={item} forAdult={forAdult} />}
+        keyExtractor={_noticeKey}
+        renderItem={(item) => <_NoticeCard notice={item} forAdult={forAdult} />}
+        // A card with a two-line body and its margins, before it is measured.
+        estimatedHeight={_noticeHeight}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
         ListEmptyComponent={
@@ -116,6 +119,10 @@ export function NotificationsScreen() {
     </View>
   );
 }
+
+const _noticeKey = (item: ServiceNotification, index: number) =>
+  `${String(item.id ?? '')}-${index}`;
+const _noticeHeight = () => 100;
 
 const _NoticeCard = function NoticeCard({
   notice,
@@ -171,7 +178,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginStart: 8,
     alignSelf: 'center',
   },
   ago: { alignSelf: 'flex-start', marginTop: 4 },

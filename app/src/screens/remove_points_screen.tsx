@@ -251,6 +251,6 @@ const styles = StyleSheet.create({
   progress: { marginVertical: 16 },
   nothing: { marginVertical: 12 },
   row: { paddingVertical: 2 },
-  rowIcon: { justifyContent: 'center', paddingLeft: 8 },
+  rowIcon: { justifyContent: 'center', paddingStart: 8 },
   amount: { alignSelf: 'center' },
 });

@@ -20,6 +20,22 @@ type _Body = Record<string, unknown>;
 
 let service: RunningService;
 let sent: { method: string; path: string; body: _Body }[] = [];
+/** The family header of each request sent, by path. */
+let familyHeaders: { method: string; path: string; family: string | undefined }[] = [];
+// Requests to these paths fail as if the connection had dropped.
+const unreachable = new Set<string>();
+// Requests to these paths wait until the test lets them go on.
+const held = new Map<string, Promise<void>>();
+
+/** Holds the requests to `path` from now on; the returned function lets them go on. */
+function _hold(path: string): () => void {
+  let release = () => {};
+  held.set(path, new Promise<void>((resolve) => (release = resolve)));
+  return () => {
+    held.delete(path);
+    release();
+  };
+}
 
 beforeAll(async () => {
   useRealFetch();
@@ -34,7 +50,11 @@ beforeAll(async () => {
       path,
       body: text ? (JSON.parse(text) as _Body) : {},
     });
-    return realFetch(input, init);
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    familyHeaders.push({ method: init?.method ?? 'GET', path, family: headers['X-Family-Id'] });
+    if (unreachable.has(path)) return Promise.reject(new TypeError('Network request failed'));
+    const gate = held.get(path);
+    return gate ? gate.then(() => realFetch(input, init)) : realFetch(input, init);
   };
 }, 60000);
 
@@ -43,6 +63,9 @@ afterAll(() => service.stop());
 beforeEach(() => {
   installFakePlatform();
   sent = [];
+  familyHeaders = [];
+  unreachable.clear();
+  held.clear();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -377,6 +400,7 @@ describe('who sees what', () => {
     expect(screen.getByText(help)).toBeTruthy();
     expect(screen.getByText(note)).toBeTruthy();
     fireEvent.press(_button('Cancel'));
+    await waitFor(() => expect(screen.queryByText(`New password for ${name}`)).toBeNull());
   });
 });
 
@@ -678,10 +702,13 @@ describe('the ways out end on the first screen, signed out', () => {
   it('"Sign out" asks nothing', async () => {
     const family = await seedFamily(service);
     const api = await _open(_adultOf(family));
+    const refresh = api.refreshToken;
     _press('Sign out');
     await _expectSignedOut(api);
-    // Signing out is this device's business alone.
-    expect(sent.filter((r) => r.method !== 'GET')).toEqual([]);
+    // The service is only told to void the refresh token; the sign-out waits for nothing.
+    expect(sent.filter((r) => r.method !== 'GET')).toEqual([
+      { method: 'POST', path: '/api/auth/logout/', body: { refresh } },
+    ]);
   });
 
   it('leaving one family signs out even someone who belongs to another', async () => {
@@ -729,5 +756,137 @@ describe('the ways out end on the first screen, signed out', () => {
       body: { email: family.email, password: family.password },
     });
     expect(login.status).not.toBe(200);
+  });
+});
+
+describe('one phone, many people: a family switch', () => {
+  /** An adult in two families, each with a child and a grandparent of its own. */
+  async function _twoFamilies() {
+    const own = await seedFamily(service, { adultName: 'Mo', children: ['Ola'] });
+    const other = await seedFamily(service, { adultName: 'Nan', children: ['Rio'] });
+    await _acceptInvite(own, 'Gran', 'grandparent');
+    const { token } = await asAdult<{ token: string }>(other, 'POST', '/api/family/invites/', {
+      role: 'parent',
+      email: '',
+    });
+    await service.call('POST', '/api/auth/join-family/', { body: { token }, token: own.token });
+    const api = await _open(_adultOf(own));
+    await screen.findByText('Gran');
+    const otherName = api.memberships.find((m) => String(m.id) === other.familyId)!.name!;
+    return { own, other, api, otherName };
+  }
+
+  it("keeps the new family when the old one's settings answer late, and saves to the new one", async () => {
+    const own = await seedFamily(service, { adultName: 'Mo' });
+    const other = await seedFamily(service, { adultName: 'Nan' });
+    const { token } = await asAdult<{ token: string }>(other, 'POST', '/api/family/invites/', {
+      role: 'parent',
+      email: '',
+    });
+    await service.call('POST', '/api/auth/join-family/', { body: { token }, token: own.token });
+    const release = _hold('/api/family/settings/');
+    const api = await _open(_adultOf(own));
+    const otherName = api.memberships.find((m) => String(m.id) === other.familyId)!.name!;
+    _press(otherName);
+    await waitFor(() => expect(api.familyId).toBe(other.familyId));
+    release();
+    await waitFor(() =>
+      expect(familyHeaders.filter((r) => r.path === '/api/family/settings/')).toHaveLength(2),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(api.familyId).toBe(other.familyId);
+
+    _press('Value of one point');
+    fireEvent.changeText(await screen.findByLabelText('Value of one point'), '0.30');
+    fireEvent.press(_button('Save'));
+    await screen.findByText('Point value updated.');
+    expect(familyHeaders.filter((r) => r.method === 'PATCH').map((r) => r.family)).toEqual([
+      other.familyId,
+    ]);
+    expect((await _settingsOf(other)).point_value_pence).toBe(30);
+    expect((await _settingsOf(own)).point_value_pence).toBe(10);
+  });
+
+  it("clears the old family's rows the moment a switch starts", async () => {
+    const { otherName } = await _twoFamilies();
+    const release = _hold('/api/family/select/');
+    _press(otherName);
+    expect(screen.queryByText('Gran')).toBeNull();
+    expect(screen.queryByText('Ola')).toBeNull();
+    release();
+    await screen.findAllByText('Rio');
+  });
+
+  it('refuses an action on a row of the family shown before, sending nothing', async () => {
+    const { own, other, api } = await _twoFamilies();
+    const listing = await asAdult<MemberListing>(own, 'GET', '/api/family/members/');
+    const at = (listing.members ?? [])
+      .filter((m) => m.display_name !== 'Mo')
+      .findIndex((m) => m.display_name === 'Gran');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove from family' })[at]);
+    await screen.findByText('Remove Gran?');
+    // Another family is selected while the question is open (from another screen, say).
+    await act(async () => void api.switchFamily(other.familyId));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove' }));
+    await screen.findByText('The family shown has changed, so nothing was done.');
+    expect(sent.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('shows no month period of the old family when the new one cannot be loaded', async () => {
+    const { own, otherName } = await _twoFamilies();
+    await asAdult(own, 'PATCH', '/api/family/settings/', { period_anchor_day: 15 });
+    screen.unmount();
+    const api = await _open(_adultOf(own));
+    const ownPeriod = (await _settingsOf(own)).period_label!;
+    await waitFor(() => expect(_subtitleOf('When the month runs from')).toBe(ownPeriod));
+    unreachable.add('/api/family/settings/');
+    _press(otherName);
+    await screen.findAllByText('Rio');
+    expect(api.familyId).not.toBe(own.familyId);
+    expect(_subtitleOf('When the month runs from')).toBe('Calendar month (1st to end of month)');
+  });
+});
+
+describe('failures that are not refusals', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'changing the password',
+      '/api/auth/change-password/',
+      async () => {
+        _press('Change password');
+        fireEvent.changeText(await screen.findByLabelText('Current password'), 'x');
+        fireEvent.changeText(screen.getByLabelText('New password'), 'a brand new password');
+        fireEvent.press(_button('Change'));
+      },
+    ],
+    [
+      'the value of one point',
+      '/api/family/settings/',
+      async () => {
+        _press('Value of one point');
+        fireEvent.changeText(await screen.findByLabelText('Value of one point'), '0.20');
+        fireEvent.press(_button('Save'));
+      },
+    ],
+    [
+      'resetting a child password',
+      'reset-password',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
+        fireEvent.changeText(await screen.findByLabelText('New password'), 'abcd');
+        fireEvent.press(_button('Set'));
+      },
+    ],
+  ])('%s without a connection shows the connection sentence', async (_, path, act_) => {
+    const family = await seedFamily(service, { children: ['Ola'] });
+    await _open(_adultOf(family));
+    await screen.findAllByText('Ola');
+    if (path === 'reset-password') {
+      unreachable.add(`/api/family/children/${family.children[0].id}/reset-password/`);
+    } else unreachable.add(path);
+    await act_();
+    expect(
+      await screen.findByText('Could not do that right now. Check your connection.'),
+    ).toBeOnTheScreen();
   });
 });

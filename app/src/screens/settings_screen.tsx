@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { Api, sameId } from '../api';
-import type { FamilyMembership, FamilySettings } from '../api';
+import { Api, ApiException, sameId, SessionChanged } from '../api';
+import type { FamilyMembership, FamilySettings, SessionGeneration } from '../api';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LocaleController } from '../services/locale_controller';
 import { poundsFromPence, useVuxTheme, VuxColors } from '../theme';
@@ -13,7 +13,9 @@ import { openScreen } from '../ui/navigation';
 import { AdsConsent } from '../services/ads_consent';
 import { runUpdateCheck } from '../services/update_service';
 import { VuxBannerAd } from '../widgets/vux_banner_ad';
+import { CONNECTION_FAILED } from '../ui/error_text';
 import { usePending } from '../ui/pending';
+import type { Pending } from '../ui/pending';
 import { useRefusalRunner } from '../ui/refusal_runner';
 import { showJoinFamilyDialog } from '../widgets/family_switcher';
 import { changePassword, deleteAccount, returnToSignIn } from './settings/account_actions';
@@ -25,10 +27,30 @@ import {
   editPointValue,
   languageName,
 } from './settings/family_settings';
+import { MyBirthDateRow } from './settings/birth_date_row';
+import { FamilyExportSection } from './settings/family_export';
 import { ChildrenSection, invite, MembersSection } from './settings/member_sections';
-import { _Head, SettingsRow } from './settings/rows';
+import { _Head, FAMILY_CHANGED, SettingsRow } from './settings/rows';
 import { themeSubtitle } from './theme_screen';
 import type { SettingsScope } from './settings/rows';
+
+/** A load's result and the family it was asked for. */
+interface _ForFamily<T> {
+  generation: SessionGeneration;
+  data: T;
+}
+
+async function _forFamily<T>(load: () => Promise<T>): Promise<_ForFamily<T>> {
+  const generation = Api.instance.generation;
+  return { generation, data: await load() };
+}
+
+/** A load as shown: nothing of a family that is no longer the selected one. */
+function _shown<T>(pending: Pending<_ForFamily<T>>): Pending<T> {
+  const loaded = pending.data;
+  const current = loaded !== undefined && Api.instance.isCurrent(loaded.generation);
+  return { ...pending, data: current ? loaded.data : undefined };
+}
 
 function _roleLabel(membership: FamilyMembership): string {
   if (membership.my_role === 'grandparent') return 'Grandparent';
@@ -40,18 +62,25 @@ export function SettingsScreen() {
   const t = useAppLocalizations();
   const theme = useVuxTheme();
   const mounted = useMounted();
-  const { send, once } = useRefusalRunner();
+  const { send: sendShowingRefusal, once } = useRefusalRunner();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const _children = usePending(() => Api.instance.children());
-  const _members = usePending(() => Api.instance.familyMembers());
-  const [familySettings, setFamilySettings] = useState<FamilySettings | undefined>();
-  const { reload: reloadChildren } = _children;
-  const { reload: reloadMembers } = _members;
+  const _childrenLoad = usePending(() => _forFamily(() => Api.instance.children()));
+  const _membersLoad = usePending(() => _forFamily(() => Api.instance.familyMembers()));
+  const _children = _shown(_childrenLoad);
+  const _members = _shown(_membersLoad);
+  const [_settingsLoad, setFamilySettings] = useState<_ForFamily<FamilySettings> | undefined>();
+  const familySettings =
+    _settingsLoad && Api.instance.isCurrent(_settingsLoad.generation)
+      ? _settingsLoad.data
+      : undefined;
+  const { reload: reloadChildren } = _childrenLoad;
+  const { reload: reloadMembers } = _membersLoad;
 
   const _loadFamilySettings = useCallback(async () => {
+    const generation = Api.instance.generation;
     try {
       const settings = await Api.instance.familySettings();
-      if (mounted.current) setFamilySettings(settings);
+      if (mounted.current) setFamilySettings({ generation, data: settings });
     } catch {
       // The month period keeps its default wording.
     }
@@ -60,6 +89,24 @@ export function SettingsScreen() {
   useEffect(() => {
     void _loadFamilySettings();
   }, [_loadFamilySettings]);
+
+  /** Every failure is told: a refusal in the service's words, anything else as a lost connection. */
+  const send = useCallback(
+    async (request: () => Promise<unknown>, shownFor: SessionGeneration) => {
+      const tell = (text: string) => {
+        if (mounted.current) showMessageBar(text);
+        return false;
+      };
+      if (!Api.instance.isCurrent(shownFor)) return tell(FAMILY_CHANGED);
+      try {
+        return await sendShowingRefusal(request);
+      } catch (error) {
+        if (error instanceof SessionChanged) return tell(FAMILY_CHANGED);
+        return tell(error instanceof ApiException ? error.detail : CONNECTION_FAILED);
+      }
+    },
+    [mounted, sendShowingRefusal],
+  );
 
   const [adPrivacyRequired, setAdPrivacyRequired] = useState(false);
   useEffect(() => {
@@ -78,17 +125,26 @@ export function SettingsScreen() {
     [mounted, send, _refresh],
   );
 
-  const _switchTo = (membership: FamilyMembership) =>
-    once('switch', async () => {
-      const before = Api.instance.familyId;
-      await Api.instance.switchFamily(String(membership.id));
+  // From the moment another family is selected (here or anywhere) nothing of the old one shows:
+  // the children, members and month period below are loaded afresh for the new one.
+  useEffect(() => {
+    const onFamilyChanged = () => {
       if (!mounted.current) return;
       rebuild();
-      // The children, members and month period below belong to the family shown.
-      if (Api.instance.familyId !== before) {
-        _refresh();
-        await _loadFamilySettings();
-      }
+      if (Api.instance.familyId === null) return;
+      _refresh();
+      void _loadFamilySettings();
+    };
+    const changes = Api.instance.familyChanges;
+    changes.addListener(onFamilyChanged);
+    return () => changes.removeListener(onFamilyChanged);
+  }, [mounted, _refresh, _loadFamilySettings]);
+
+  const _switchTo = (membership: FamilyMembership) =>
+    once('switch', async () => {
+      await Api.instance.switchFamily(String(membership.id));
+      // The service's full record of the family replaces the membership copy.
+      if (mounted.current) rebuild();
     });
 
   const _joinFamily = () =>
@@ -102,8 +158,9 @@ export function SettingsScreen() {
 
   const _editMonthPeriod = () =>
     once('period', async () => {
+      const generation = Api.instance.generation;
       const saved = await editMonthPeriod(scope, familySettings);
-      if (saved && mounted.current) setFamilySettings(saved);
+      if (saved && mounted.current) setFamilySettings({ generation, data: saved });
     });
 
   const api = Api.instance;
@@ -183,8 +240,18 @@ export function SettingsScreen() {
         />
 
         <_Head text="Children" />
-        <ChildrenSection children={_children} scope={scope} once={once} />
-        <MembersSection members={_members} scope={scope} once={once} />
+        <ChildrenSection
+          children={_children}
+          shownFor={_childrenLoad.data?.generation ?? api.generation}
+          scope={scope}
+          once={once}
+        />
+        <MembersSection
+          members={_members}
+          shownFor={_membersLoad.data?.generation ?? api.generation}
+          scope={scope}
+          once={once}
+        />
 
         <_Head text="Your account" />
         <SettingsRow
@@ -227,6 +294,10 @@ export function SettingsScreen() {
           titleColour={red}
           onPress={() => void once('delete', () => deleteAccount(scope))}
         />
+
+        <_Head text="Your birthday" />
+        <MyBirthDateRow scope={scope} once={once} />
+        <FamilyExportSection scope={scope} once={once} />
       </ScrollView>
     </View>
   );

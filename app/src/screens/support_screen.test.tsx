@@ -35,6 +35,15 @@ describe('the name of an attachment', () => {
     [`${CACHE}/1c9e-44.jpeg`, '1c9e-44.jpeg'],
     ['/storage/emulated/0/DCIM/shot.png', 'shot.png'],
     ['shot.png', 'shot.png'],
+    // A browser's pick: an object URL, the file's own name in the fragment.
+    [
+      'blob:http://127.0.0.1:8000/611438e8-6ebb-4d7c-9e1a-0c2b6f1a7d55#Kitchen%20sink.png',
+      'Kitchen sink.png',
+    ],
+    [
+      'blob:http://127.0.0.1:8000/611438e8-6ebb-4d7c-9e1a-0c2b6f1a7d55#%E0%A4',
+      '611438e8-6ebb-4d7c-9e1a-0c2b6f1a7d55',
+    ],
   ])('of %s is %s', (path, name) => {
     expect(_fileName(path)).toBe(name);
   });
@@ -157,7 +166,9 @@ describe('against the family service', () => {
     (AppState.addEventListener as jest.Mock).mockClear();
     const view = renderScreen(<SupportScreen />);
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    await Api.instance.createTicket({ subject: 'question', body: 'Where is the calendar?' });
+    await act(() =>
+      Api.instance.createTicket({ subject: 'question', body: 'Where is the calendar?' }),
+    );
     expect(screen.queryByText('question')).toBeNull();
     const listeners = (AppState.addEventListener as jest.Mock).mock.calls
       .filter(([event]) => event === 'change')
@@ -181,6 +192,59 @@ describe('against the family service', () => {
     await screen.findByText('deleted.png');
     fireEvent.press(screen.getByText('Send'));
     await screen.findByText(`The ticket could not be sent: No such file: ${CACHE}/deleted.png`);
+  });
+});
+
+describe('a browser pick', () => {
+  it("shows the picked file's own name and uploads under it, not the object URL's id", async () => {
+    const tickets: SupportTicket[] = [];
+    const server = await startScriptedServer((request) =>
+      request.method === 'GET' ? { json: tickets } : { status: 201, json: { id: 1 } },
+    );
+    try {
+      actAs(new Api(server.url));
+      await _show();
+      const picked = 'blob:http://localhost:8081/611438e8-6ebb-4d7c-9e1a-0c2b6f1a7d55#shot%201.png';
+      files.data.set(picked, PNG);
+      picker.answers.push(picked);
+      fireEvent.press(screen.getByText('New ticket'));
+      await screen.findByText('New support ticket');
+      fireEvent.changeText(screen.getByLabelText('What happened?'), 'Broken');
+      fireEvent.press(screen.getByText('Attach'));
+      expect(await screen.findByText('shot 1.png')).toBeOnTheScreen();
+      expect(screen.queryByText(/611438e8/)).toBeNull();
+      fireEvent.press(screen.getByText('Send'));
+      await screen.findByText('Ticket sent.');
+      const upload = server.requests.find((r) => r.method === 'POST')!;
+      expect(upload.text).toContain('filename="shot 1.png"');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a list that cannot be loaded', () => {
+  it('says why and can be tried again, by the button or by pulling down', async () => {
+    let failing = true;
+    const server = await startScriptedServer(() =>
+      failing
+        ? { status: 503, json: { detail: 'Support is resting.' } }
+        : { json: [{ id: 4, subject: 'bug', status: 'open', body: 'Hi', messages: [] }] },
+    );
+    try {
+      actAs(new Api(server.url));
+      renderScreen(<SupportScreen />);
+      expect(await screen.findByText('Support is resting.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText('Support is resting.')).toBeOnTheScreen();
+      failing = false;
+      const pull = screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh as () => void;
+      await act(async () => pull());
+      expect(await screen.findByText('bug')).toBeOnTheScreen();
+      expect(server.requests.length).toBe(3);
+    } finally {
+      await server.close();
+    }
   });
 });
 

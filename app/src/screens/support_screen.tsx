@@ -3,12 +3,13 @@ import { AppState, FlatList, RefreshControl, ScrollView, StyleSheet, View } from
 import type { AppStateStatus } from 'react-native';
 import { Button, Card, Chip, Dialog, List, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Api } from '../api';
+import { Api, fileNameOf } from '../api';
 import type { SupportTicket, TicketMessage } from '../api';
 import { platform } from '../platform';
 import { useVuxTheme } from '../theme';
 import { AppBarHeader } from '../ui/app_bar';
 import { CenteredProgress } from '../ui/centered_progress';
+import { LoadFailure } from '../ui/load_failure';
 import { showDialog } from '../ui/dialogs';
 import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
@@ -35,9 +36,7 @@ type _Category = (typeof TICKET_CATEGORIES)[number]['value'];
 const _PICTURE_QUALITY = 0.8;
 
 /** The file name of a picked picture's path, never its folders. */
-export function _fileName(path: string): string {
-  return path.split('/').pop() || path;
-}
+export const _fileName = fileNameOf;
 
 interface _NewTicket {
   category: _Category;
@@ -123,7 +122,14 @@ export function SupportScreen() {
   const refresh = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
 
   let content: React.ReactNode;
-  if (tickets === undefined) content = <CenteredProgress />;
+  if (tickets === undefined && _tickets.error !== undefined && !_tickets.waiting) {
+    // A failed load can always be tried again: by the button, or by pulling down.
+    content = (
+      <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
+        <LoadFailure error={_tickets.error} onRetry={() => void _refresh()} />
+      </ScrollView>
+    );
+  } else if (tickets === undefined) content = <CenteredProgress />;
   else if (tickets.length === 0) {
     content = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>

@@ -53,7 +53,7 @@ describe('_rangeLabel', () => {
 });
 
 describe("the settings screen's Theme row", () => {
-  afterEach(() => ThemeController.instance.select('auto'));
+  afterEach(() => act(() => ThemeController.instance.select('auto')));
 
   it.each([
     ['auto', new Date(2025, 6, 14), 'Automatic - holiday themes appear on the day'],
@@ -106,7 +106,7 @@ describe('ThemeScreen', () => {
 
   afterEach(async () => {
     jest.useRealTimers();
-    await ThemeController.instance.select('auto');
+    await act(() => ThemeController.instance.select('auto'));
   });
 
   const tile = (title: string) =>

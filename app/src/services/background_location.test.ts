@@ -158,4 +158,57 @@ describe('the periodic report', () => {
     await location.geolocation.unattendedHandler!(SCHOOL);
     expect(_pings()).toHaveLength(1);
   });
+
+  it('stops the stream the system restarted for nobody: no session, or an adult now', async () => {
+    registerLocationEntryPoints();
+    location.geolocation.systemStream = true;
+    platform.secureTokenStore.data.clear();
+    await location.geolocation.unattendedHandler!(PARK);
+    expect(location.geolocation.systemStream).toBe(false);
+    platform.secureTokenStore.data.set('access_token', 'parent-access');
+    platform.keyValueStore.data.set('user', '{"id":1,"role":"parent"}');
+    location.geolocation.systemStream = true;
+    await location.geolocation.unattendedHandler!(PARK);
+    expect(location.geolocation.systemStream).toBe(false);
+    expect(_pings()).toEqual([]);
+  });
+
+  it('cancels the periodic report at sign-out', async () => {
+    await BackgroundLocation.enable();
+    await BackgroundLocation.disable();
+    expect(platform.backgroundTasks.registered.size).toBe(0);
+  });
+});
+
+describe('a session that changes while the background fix is awaited', () => {
+  it.each<[string, () => void]>([
+    [
+      'the child signs out in the app',
+      () => {
+        platform.secureTokenStore.data.clear();
+        platform.keyValueStore.data.clear();
+      },
+    ],
+    [
+      'a sibling signs in in the app',
+      () => {
+        platform.secureTokenStore.data.set('access_token', 'sibling-access');
+        platform.keyValueStore.data.set('user', '{"id":5,"role":"child","display_name":"Ben"}');
+      },
+    ],
+  ])('sends nothing when %s', async (_, change) => {
+    const release = location.geolocation.hold('currentPosition');
+    const run = BackgroundLocation.runOnce();
+    for (
+      let turn = 0;
+      turn < 100 && location.geolocation.callsOf('currentPosition').length === 0;
+      turn++
+    ) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    change();
+    release();
+    await expect(run).resolves.toBe(true);
+    expect(_pings()).toEqual([]);
+  });
 });

@@ -174,3 +174,40 @@ describe('BackgroundNotifications', () => {
     expect(log).toHaveBeenCalledWith(line);
   });
 });
+
+describe('a background poll run that began before a sign-out in the app', () => {
+  it.each<[string, string]>([
+    ['the widget summary', '/api/widget/summary/'],
+    ['the notices', '/api/notifications/?unseen_only=1'],
+  ])(
+    'waiting for %s, writes no old list, shows no old notice and marks nothing seen',
+    async (_what, path) => {
+      _storedSession();
+      unseen = [{ id: 9, title: 'Points awarded', body: 'Ann earned 3 points.' }];
+      summary = { json: { role: 'child', items: [{ id: 1, title: 'Bins' }], pending_count: 1 } };
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let arrived = () => {};
+      const seen = new Promise<void>((resolve) => (arrived = resolve));
+      server.handle(async (r) => {
+        if (r.url === path) {
+          arrived();
+          await held;
+        }
+        if (r.url === '/api/widget/summary/') return summary;
+        if (r.url.startsWith('/api/notifications/?')) return { json: unseen };
+        return { status: 204 };
+      });
+      const run = fakes.backgroundTasks.run('vux-periodic-poll');
+      await seen;
+      // The app signs out: the store is cleared and the widget shows the signed-out text.
+      await new Api(server.url).logout();
+      fakes.homeWidget.data.set('vux_widget_body', 'Sign in to see your chores');
+      release();
+      await expect(run).resolves.toBe(true);
+      expect(fakes.homeWidget.data.get('vux_widget_body')).toBe('Sign in to see your chores');
+      expect(_notices()).toEqual([]);
+      expect(_requests()).not.toContain('POST /api/notifications/mark-seen/');
+    },
+  );
+});

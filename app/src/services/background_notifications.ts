@@ -30,6 +30,7 @@ async function _poll(): Promise<boolean> {
   try {
     const api = await backgroundApi();
     if (!api.accessToken) return true;
+    const generation = api.generation;
     try {
       await HomeWidgetService.refresh(api);
     } catch (error) {
@@ -37,12 +38,15 @@ async function _poll(): Promise<boolean> {
     }
     const notices = await api.notifications({ unseenOnly: true });
     if (notices.length === 0) return true;
+    // Signed out (or in as someone else) in the app while this run waited: not theirs to see.
+    if (!(await api.isStillStored(generation))) return true;
     const notifications = platform.localNotifications;
     await notifications.createChannel(POINTS_CHANNEL);
     for (const notice of notices) {
       await showNotice(notifications, backgroundNotificationId(), notice);
     }
     await showGroupSummary(notifications, POINTS_CHANNEL.id, POINTS_CHANNEL.name);
+    if (!(await api.isStillStored(generation))) return true;
     await api.markNotificationsSeen(notices.map((n) => n.id ?? ''));
   } catch (error) {
     console.log(`[bg] poll failed: ${String(error)}`);

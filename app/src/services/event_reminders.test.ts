@@ -2,7 +2,7 @@ import type { CalendarEvent } from '../api';
 import { installFakePlatform } from '../platform/fakes';
 import type { FakeLocalNotifications } from '../platform/fakes';
 import { useTimeZone } from '../testing/time_zone';
-import { _idFor, scheduleEventReminders } from './event_reminders';
+import { _idFor, cancelEventReminders, scheduleEventReminders } from './event_reminders';
 
 describe('_idFor', () => {
   test.each<[string | number, number, number]>([
@@ -225,6 +225,40 @@ describe('scheduleEventReminders', () => {
       ).toEqual([_abc.hourBefore, _abc.dayOf].sort());
     });
 
+    test('after a restart, an event deleted meanwhile loses the reminders an earlier run scheduled', async () => {
+      // What an earlier process left scheduled, which this one never saw: two reminders of
+      // "Swim", and notices that are none of the calendar's business.
+      const old = { title: 'Coming up in an hour', body: 'Swim', channelId: 'vux_calendar' };
+      fake.scheduled.set(_abc.hourBefore, {
+        notification: { ...old, id: _abc.hourBefore },
+        at: new Date(),
+      });
+      fake.scheduled.set(_abc.dayOf, { notification: { ...old, id: _abc.dayOf }, at: new Date() });
+      fake.scheduled.set(424242, { notification: { ...old, id: 424242 }, at: new Date() });
+      fake.scheduled.set(12_345_678, { notification: { ...old, id: 12_345_678 }, at: new Date() });
+      await scheduleEventReminders([gala], now);
+      expect([...fake.scheduled.keys()].sort()).toEqual(
+        [424242, 12_345_678, gala_.hourBefore, gala_.dayOf].sort(),
+      );
+    });
+
+    test('at sign-out every reminder goes, whichever run scheduled it', async () => {
+      await scheduleEventReminders([swim, gala], now);
+      await cancelEventReminders();
+      expect(fake.scheduled.size).toBe(0);
+    });
+
+    test('an answer no longer wanted by the time its turn comes schedules nothing', async () => {
+      await scheduleEventReminders([swim], now);
+      let wanted = true;
+      fake.pause();
+      const left = scheduleEventReminders([gala], now, () => wanted);
+      wanted = false;
+      fake.resume();
+      await left;
+      expect([...fake.scheduled.keys()].sort()).toEqual([_abc.hourBefore, _abc.dayOf].sort());
+    });
+
     test('loading the same events again replaces rather than duplicates', async () => {
       await scheduleEventReminders([swim], now);
       await scheduleEventReminders([swim], now);
@@ -292,9 +326,9 @@ describe('scheduleEventReminders', () => {
       fake.resume();
       await Promise.all([first, second]);
       // The second call cancelled both of the first call's reminders before scheduling its own.
-      const order = fake.calls.map(
-        ([m, x]) => `${String(m)} ${String((x as { id?: number }).id ?? x)}`,
-      );
+      const order = fake.calls
+        .filter(([m]) => m !== 'scheduledIds')
+        .map(([m, x]) => `${String(m)} ${String((x as { id?: number }).id ?? x)}`);
       expect(order).toEqual([
         `schedule ${_abc.hourBefore}`,
         `schedule ${_abc.dayOf}`,

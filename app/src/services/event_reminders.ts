@@ -8,9 +8,6 @@ export const NOTIFICATION_GROUP = 'vux_family_rewards';
 const _HOUR_MS = 60 * 60 * 1000;
 const _MORNING_HOUR = 8;
 
-/** Ids this process has scheduled; reminders of an earlier process are not known here. */
-const _scheduledIds = new Set<number>();
-
 /** The seed of an event's two reminder ids: the id text hashed into 22 bits. */
 function _hashOf(eventId: Identifier | undefined | null): number {
   const text = typeof eventId === 'string' ? eventId : JSON.stringify(eventId ?? null);
@@ -19,13 +16,19 @@ function _hashOf(eventId: Identifier | undefined | null): number {
   return h;
 }
 
+const _FIRST_ID = 1_000_000;
+/** Past the last id `_idFor` can give. */
+const _END_ID = _FIRST_ID + 2 * 4_194_304;
+
+const _isReminderId = (id: number) => id >= _FIRST_ID && id < _END_ID;
+
 /** The event's hour-before and on-the-day reminder ids, clear of every other notification id. */
 export function _idFor(eventId: Identifier | undefined | null): {
   hourBefore: number;
   dayOf: number;
 } {
   const h = _hashOf(eventId);
-  return { hourBefore: 1_000_000 + 2 * h, dayOf: 1_000_001 + 2 * h };
+  return { hourBefore: _FIRST_ID + 2 * h, dayOf: _FIRST_ID + 1 + 2 * h };
 }
 
 /** Schedules one reminder, unless its instant has already passed. */
@@ -42,7 +45,6 @@ export async function _scheduleOne(
     { id, title, body, channelId: CALENDAR_CHANNEL_ID, group: NOTIFICATION_GROUP },
     at,
   );
-  _scheduledIds.add(id);
 }
 
 function _body(event: CalendarEvent): string {
@@ -50,10 +52,19 @@ function _body(event: CalendarEvent): string {
   return event.location ? `${title} at ${event.location}` : title;
 }
 
+/**
+ * Cancels every reminder the system holds, whichever run of the app scheduled it: an event edited
+ * or deleted after a restart must not fire at its old time.
+ */
+async function _cancelAll(notifications: LocalNotifications): Promise<void> {
+  for (const id of await notifications.scheduledIds()) {
+    if (_isReminderId(id)) await notifications.cancel(id);
+  }
+}
+
 async function _replaceReminders(events: CalendarEvent[], clock: () => Date): Promise<void> {
   const notifications = platform.localNotifications;
-  for (const id of _scheduledIds) await notifications.cancel(id);
-  _scheduledIds.clear();
+  await _cancelAll(notifications);
   const now = clock();
   for (const event of events) {
     if (event.starts_at == null) continue;
@@ -80,21 +91,34 @@ async function _replaceReminders(events: CalendarEvent[], clock: () => Date): Pr
 // Each call waits for the one before, so the reminders left are those of the latest call.
 let _previous: Promise<void> = Promise.resolve();
 
-/**
- * Replaces the reminders this process scheduled with those of `events`. Never fails: a failure is
- * logged and the reminders scheduled so far stay.
- */
-export function scheduleEventReminders(
-  events: CalendarEvent[],
-  clock: () => Date = () => new Date(),
-): Promise<void> {
+function _queue(what: string, work: () => Promise<void>): Promise<void> {
   const run = _previous.then(async () => {
     try {
-      await _replaceReminders(events, clock);
+      await work();
     } catch (error) {
-      console.log(`[calendar] could not schedule reminders: ${String(error)}`);
+      console.log(`[calendar] could not ${what}: ${String(error)}`);
     }
   });
   _previous = run;
   return run;
+}
+
+/**
+ * Replaces every reminder on the phone with those of `events`, unless `stillWanted` says by then
+ * that the answer is no longer the one shown (another month, another family, another user).
+ * Never fails: a failure is logged and the reminders scheduled so far stay.
+ */
+export function scheduleEventReminders(
+  events: CalendarEvent[],
+  clock: () => Date = () => new Date(),
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  return _queue('schedule reminders', async () => {
+    if (stillWanted()) await _replaceReminders(events, clock);
+  });
+}
+
+/** Cancels every calendar reminder on the phone (at sign-out). Never fails. */
+export function cancelEventReminders(): Promise<void> {
+  return _queue('cancel reminders', () => _cancelAll(platform.localNotifications));
 }

@@ -106,9 +106,10 @@ describe('HomeWidgetService against a scripted service', () => {
     server.handle((r) => (r.url === '/api/widget/summary/' ? { json: summary } : { json: {} }));
   });
 
-  function _signedIn(): Api {
+  async function _signedIn(): Promise<Api> {
     const api = new Api(server.url);
     api.accessToken = 'a1';
+    await api._persist();
     actAs(api);
     return api;
   }
@@ -117,7 +118,7 @@ describe('HomeWidgetService against a scripted service', () => {
 
   it('writes the four values in order, then redraws the provider', async () => {
     summary = { role: 'parent', items: [{ id: 5, title: 'Bins', child_name: 'Ann' }] };
-    _signedIn();
+    await _signedIn();
     await HomeWidgetService.refresh();
     expect(_saved()).toEqual([
       ['saveWidgetData', 'vux_widget_body', 'To check (1 chore):\n• Bins'],
@@ -135,7 +136,7 @@ describe('HomeWidgetService against a scripted service', () => {
       chore: { secret: true },
     }));
     summary = { role: 'child', items, pending_count: null, up_for_grabs: null };
-    _signedIn();
+    await _signedIn();
     await HomeWidgetService.refresh();
     const listed = JSON.parse(String(fakes.homeWidget.data.get('vux_widget_items')));
     expect(listed).toHaveLength(40);
@@ -152,7 +153,7 @@ describe('HomeWidgetService against a scripted service', () => {
     ['an unknown role', 'teacher'],
   ])('words the text for a child for %s', async (_name, role) => {
     summary = { role, items: [], pending_count: 0, up_for_grabs: 2 };
-    _signedIn();
+    await _signedIn();
     await HomeWidgetService.refresh();
     expect(fakes.homeWidget.data.get('vux_widget_body')).toBe('All done! 2 up for grabs.');
   });
@@ -178,7 +179,7 @@ describe('HomeWidgetService against a scripted service', () => {
 
   it('a failed summary is logged and leaves what the widget showed', async () => {
     server.handle(() => ({ status: 500, json: { detail: 'down' } }));
-    _signedIn();
+    await _signedIn();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await HomeWidgetService.refresh();
     expect(fakes.homeWidget.calls).toEqual([]);
@@ -246,6 +247,63 @@ describe('HomeWidgetService against a scripted service', () => {
       '/api/chore-assignments/9/mark-done/',
       '/api/widget/summary/',
     ]);
+  });
+
+  describe('a summary that arrives for a session that has ended', () => {
+    /** Holds the summary until the returned function lets it go. */
+    function _holdSummary(): { arrived: Promise<void>; release: () => void } {
+      let release = () => {};
+      let arrived = () => {};
+      const seen = new Promise<void>((resolve) => (arrived = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.handle(async (r) => {
+        if (r.url !== '/api/widget/summary/') return { json: {} };
+        arrived();
+        await held;
+        return { json: { role: 'parent', items: [{ id: 5, title: 'Bins' }], pending_count: 1 } };
+      });
+      return { arrived: seen, release };
+    }
+
+    it.each<[string, (api: Api) => Promise<void>]>([
+      [
+        'signed out in this program context',
+        async (api) => {
+          await api.logout();
+          await HomeWidgetService.clear();
+        },
+      ],
+      [
+        'signed out in another program context (a background poll meanwhile)',
+        async () => {
+          fakes.secureTokenStore.data.clear();
+          fakes.keyValueStore.data.clear();
+          await HomeWidgetService.clear();
+        },
+      ],
+      [
+        'switched to another family',
+        async (api) => {
+          api.memberships = [{ id: 3 }, { id: 4 }];
+          await api.switchFamily('4');
+        },
+      ],
+    ])('is not written when %s', async (_title, change) => {
+      const api = await _signedIn();
+      api.userRecord = { id: 1, role: 'parent' };
+      api.familyRecord = { id: 3 };
+      api.memberships = [{ id: 3 }];
+      await api._persist();
+      const summary = _holdSummary();
+      const refresh = HomeWidgetService.refresh(api);
+      await summary.arrived;
+      await change(api);
+      const before = Object.fromEntries(fakes.homeWidget.data);
+      summary.release();
+      await refresh;
+      expect(Object.fromEntries(fakes.homeWidget.data)).toEqual(before);
+      expect(String(fakes.homeWidget.data.get('vux_widget_body'))).not.toContain('Bins');
+    });
   });
 
   it.each(['vuxrewards://open?id=9', 'vuxrewards://tick', null])(

@@ -46,6 +46,8 @@ export function _tickTarget(uri: string | null | undefined): string | null {
   return null;
 }
 
+let _writing: Promise<void> = Promise.resolve();
+
 /**
  * The phone's home-screen widget: what the signed-in user has to do, written to the storage the
  * widget reads, and the ticks made on it.
@@ -57,6 +59,7 @@ export class HomeWidgetService {
       await this._write(_SIGNED_OUT_BODY, [], 0, false);
       return;
     }
+    const generation = api.generation;
     try {
       const summary = await api.widgetSummary();
       const items = summary.items ?? [];
@@ -65,7 +68,9 @@ export class HomeWidgetService {
         summary.role === 'parent'
           ? _adultText(items, count)
           : _childText(items, count, summary.up_for_grabs ?? 0);
-      await this._write(body, items, count, true);
+      // Signed out or switched (here or in another program context) while the summary came: it
+      // is nobody's widget any more.
+      await this._write(body, items, count, true, () => api.isStillStored(generation));
     } catch (error) {
       console.log(`[widget] refresh failed: ${String(error)}`);
     }
@@ -97,7 +102,25 @@ export class HomeWidgetService {
     await this.refresh(api);
   }
 
-  static async _write(
+  /**
+   * Writes one whole set of contents after the writes before it, so that a clear never lands in
+   * the middle of a refresh; `stillWanted` is asked just before writing.
+   */
+  static _write(
+    body: string,
+    items: readonly WidgetItem[],
+    count: number,
+    canAct: boolean,
+    stillWanted: () => Promise<boolean> = async () => true,
+  ): Promise<void> {
+    const run = _writing.then(async () => {
+      if (await stillWanted().catch(() => false)) await this._save(body, items, count, canAct);
+    });
+    _writing = run;
+    return run;
+  }
+
+  private static async _save(
     body: string,
     items: readonly WidgetItem[],
     count: number,

@@ -1,6 +1,6 @@
 /** @jest-environment ./src/testing/http_test_environment.js */
 import { Api } from '../api';
-import { supportedLanguages } from '../l10n/languages';
+import { resolveAppLocale, supportedLanguages } from '../l10n/languages';
 import { installFakePlatform, type InstalledFakes } from '../platform/fakes';
 import { startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 import { LocaleController } from './locale_controller';
@@ -40,8 +40,9 @@ describe('load', () => {
   it.each([
     ['a stored choice wins over the family', 'fr', 'pl', 'fr', 'fr'],
     ['the family language when nothing is stored', null, 'ur', 'ur', 'ur'],
-    ['English is no override', null, 'en', null, 'en'],
+    ["the family's English is no override: the phone's language shows", null, 'en', null, 'en'],
     ['a language not offered is no override', null, 'de', null, 'en'],
+    ['English chosen on this device is a choice, over the family', 'en', 'ar', 'en', 'en'],
   ])('%s', async (_name, stored, familyLocale, locale, code) => {
     if (stored !== null) fakes.keyValueStore.data.set('app_locale', stored);
     api.familyRecord = { id: 7, locale: familyLocale };
@@ -57,7 +58,7 @@ describe('load', () => {
 describe('setLocale', () => {
   it.each([
     ['fr', 'fr'],
-    ['en', null],
+    ['en', 'en'],
   ])(
     '%s: switches at once, stores the choice and records it for the family',
     async (code, locale) => {
@@ -93,6 +94,22 @@ describe('setLocale', () => {
       0,
     ]);
     expect(fakes.keyValueStore.calls).toEqual([]);
+  });
+});
+
+describe('English chosen on a phone set to another language', () => {
+  it('shows English, left to right, now and after the next start', async () => {
+    // An Arabic phone: with no override the app would be Arabic and right to left.
+    jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
+      locale: 'ar-EG',
+    } as Intl.ResolvedDateTimeFormatOptions);
+    const controller = new LocaleController();
+    await controller.setLocale('en');
+    expect(resolveAppLocale(controller.locale)).toBe('en');
+    expect(fakes.layoutDirection.isRightToLeft).toBe(false);
+    const afterRestart = new LocaleController();
+    await afterRestart.load();
+    expect(resolveAppLocale(afterRestart.locale)).toBe('en');
   });
 });
 

@@ -8,7 +8,12 @@ const _STORE_KEY = 'app_locale';
 // is not restarted again and again.
 const _RESTART_KEY = 'vux_direction_restart';
 
-/** The language the app root asks for; none means no override (English or the device's). */
+/**
+ * The language the app root asks for; none means no override (the phone's language when offered,
+ * else English). A language chosen on this device is always an override, English included: an
+ * Arabic phone whose user chose English shows English. Only someone who never chose, in a family
+ * whose language is English, follows the phone.
+ */
 export class LocaleController extends ChangeNotifier {
   static readonly instance = new LocaleController();
 
@@ -21,15 +26,18 @@ export class LocaleController extends ChangeNotifier {
   /** The device's own choice first, then the family's language. */
   async load(): Promise<void> {
     const stored = await platform.keyValueStore.getString(_STORE_KEY);
-    const code = stored ?? Api.instance.familyLocale;
-    this.locale = isSupportedLanguage(code) && code !== 'en' ? code : null;
+    if (stored !== null && isSupportedLanguage(stored)) this.locale = stored;
+    else {
+      const family = Api.instance.familyLocale;
+      this.locale = isSupportedLanguage(family) && family !== 'en' ? family : null;
+    }
     this.notifyListeners();
     await this.applyDirection();
   }
 
   async setLocale(code: string): Promise<void> {
     if (!isSupportedLanguage(code)) return;
-    this.locale = code === 'en' ? null : code;
+    this.locale = code;
     this.notifyListeners();
     await platform.keyValueStore.setString(_STORE_KEY, code);
     try {

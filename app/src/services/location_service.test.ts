@@ -220,7 +220,8 @@ describe('a report now', () => {
 
   it('keeps a refusal or a platform failure from its caller', async () => {
     server.handle(() => ({ status: 403, json: { detail: 'No consent yet.' } }));
-    await expect(service.pingNow()).resolves.toBeUndefined();
+    // The stream's report now, refused, then one of its positions, refused.
+    await expect(service.startBackground()).resolves.toBeUndefined();
     await expect(service._send(PARK)).resolves.toBeUndefined();
     await expect(service.reportDisabled()).resolves.toBeUndefined();
     fakes.geolocation.failNext('isServiceEnabled');
@@ -313,14 +314,15 @@ describe('the position stream', () => {
     expect(await _pingsStarted(pingNow)).toBe(1);
   });
 
-  it('falls back to the timer when the stream cannot start, with two reports at once', async () => {
+  it('falls back to the timer when the stream cannot start, with one report at once', async () => {
     fakes.geolocation.failNext('watchPositions');
     const interval = jest.spyOn(global, 'setInterval');
     const pingNow = jest.spyOn(service, 'pingNow');
     await service.startBackground();
     expect(interval).toHaveBeenCalledTimes(1);
+    // The timer's report and the stream's fall-back report are one and the same.
     expect(await _pingsStarted(pingNow)).toBe(2);
-    expect(_pings()).toHaveLength(2);
+    expect(_pings()).toHaveLength(1);
   });
 
   it.each([
@@ -357,5 +359,72 @@ describe('the position stream', () => {
     release();
     await started;
     expect(fakes.geolocation.streams).toHaveLength(0);
+  });
+});
+
+/** Lets pending work run until `done` holds, a bounded number of turns. */
+async function _until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !done(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('one phone, many people', () => {
+  const _sibling = () =>
+    api._adoptSession({
+      tokens: { access: 'sibling-access', refresh: 'sibling-refresh' },
+      user: { id: 5, role: 'child', display_name: 'Ben' },
+      family: { id: 7, name: 'The Okafors' },
+      families: [],
+    });
+  it.each<[string, () => Promise<void>]>([
+    ['a sign-out', _signOut],
+    [
+      'a sibling signing in',
+      async () => {
+        await _signOut();
+        await _sibling();
+      },
+    ],
+  ])('drops a position fixed for a session that ended with %s', async (_, change) => {
+    const release = fakes.geolocation.hold('currentPosition');
+    const report = service.pingNow();
+    await _until(() => fakes.geolocation.callsOf('currentPosition').length > 0);
+    await change();
+    release();
+    await report;
+    expect(_pings()).toEqual([]);
+  });
+
+  it('drops a position of the stream that arrives after the session changed', async () => {
+    await service.startBackground();
+    const reported = _pings().length;
+    await _signOut();
+    await _sibling();
+    await service._send(PARK);
+    expect(_pings()).toHaveLength(reported);
+  });
+
+  it('sends one report for asks that come together, as at a child sign-in', async () => {
+    await Promise.all([service.pingNow(), service.startBackground(), service.pingNow()]);
+    expect(_pings()).toHaveLength(1);
+  });
+
+  it('stops at sign-out the stream the system kept or restarted by itself', async () => {
+    fakes.geolocation.systemStream = true;
+    service.stop();
+    await _until(() => fakes.geolocation.callsOf('stopStream').length > 0);
+    expect(fakes.geolocation.systemStream).toBe(false);
+  });
+
+  it('never starts the stream for an adult', async () => {
+    await _signOut();
+    await api._adoptSession({
+      tokens: { access: 'parent-access' },
+      user: { id: 1, role: 'parent' },
+      family: { id: 7 },
+    });
+    await service.startBackground();
+    expect(fakes.geolocation.callsOf('watchPositions')).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { Api } from '../api';
+import type { SessionGeneration } from '../api';
 import { platform } from '../platform';
 import type { FixOptions, Position, PositionSubscription, StreamOptions } from '../platform';
-import { PING_PATH, pingBody } from './background_location';
+import { PING_PATH, pingBody, stopSystemStream } from './background_location';
 
 /** How often a child's phone reports while the app runs, by timer or by stream. */
 export const PING_INTERVAL_MS = 300_000;
@@ -25,13 +26,25 @@ export const LOCATION_STREAM: StreamOptions = {
     channelName: 'Location sharing',
     iconName: 'ic_launcher',
     iconType: 'mipmap',
-    wakeLock: true,
-    wifiLock: false,
     ongoing: true,
   },
 };
 
 const _signedIn = () => Api.instance.accessToken !== null;
+/** Only a signed-in child's phone shares its position. */
+const _childSignedIn = () => _signedIn() && !Api.instance.isAdult;
+
+/**
+ * Sends a position for the session it was fixed under; nothing once that session has ended or
+ * another has begun (a fix can take 30 seconds, long enough for a sibling to sign in).
+ */
+async function _postFor(generation: SessionGeneration, position: Position): Promise<void> {
+  const api = Api.instance;
+  if (!api.isCurrent(generation)) return;
+  const body = await pingBody(position, false);
+  if (!api.isCurrent(generation)) return;
+  await api.post(PING_PATH, body);
+}
 
 /**
  * The child's location while the app process lives: permissions, single fixes, the 5-minute
@@ -51,6 +64,10 @@ export class LocationService {
   private _generation = 0;
   /** Stream changes one after another: two at once would each open a stream. */
   private _streamChange: Promise<void> = Promise.resolve();
+  /** The session the open stream reports for. */
+  private _streamFor: SessionGeneration | null = null;
+  /** The report under way: a second request for one meanwhile joins it rather than sending again. */
+  private _ping: { generation: SessionGeneration; run: Promise<void> } | null = null;
 
   async hasPermission(): Promise<boolean> {
     const geolocation = platform.geolocation;
@@ -130,13 +147,20 @@ export class LocationService {
     void this.pingNow();
   }
 
+  /**
+   * Ends sharing: the timer, the stream of this run, and the stream the system may have kept or
+   * restarted on its own from an earlier run.
+   */
   stop(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     const subscription = this._subscription;
     this._subscription = null;
+    this._streamFor = null;
+    this._ping = null;
     this._generation++;
-    if (subscription) void subscription.cancel().catch(() => {});
+    const cancelled = subscription ? subscription.cancel().catch(() => {}) : Promise.resolve();
+    void cancelled.then(() => stopSystemStream());
   }
 
   /**
@@ -144,7 +168,7 @@ export class LocationService {
    * A timer already running keeps running beside the stream.
    */
   async startBackground(): Promise<void> {
-    if (!_signedIn()) return;
+    if (!_childSignedIn()) return;
     if (!(await this.hasAlwaysPermission())) {
       this.start();
       return;
@@ -157,6 +181,7 @@ export class LocationService {
 
   private async _replaceStream(): Promise<void> {
     const generation = this._generation;
+    const session = Api.instance.generation;
     const previous = this._subscription;
     this._subscription = null;
     if (previous) await previous.cancel().catch(() => {});
@@ -178,27 +203,41 @@ export class LocationService {
       return;
     }
     this._subscription = subscription;
+    this._streamFor = session;
   }
 
-  async pingNow(): Promise<void> {
-    if (!_signedIn()) return;
+  /** One report now; asked again while one is under way for the same session, it joins that one. */
+  pingNow(): Promise<void> {
+    if (!_signedIn()) return Promise.resolve();
+    const generation = Api.instance.generation;
+    const running = this._ping;
+    if (running && Api.instance.isCurrent(running.generation)) return running.run;
+    const run = this._report(generation).finally(() => {
+      if (this._ping?.run === run) this._ping = null;
+    });
+    this._ping = { generation, run };
+    return run;
+  }
+
+  private async _report(generation: SessionGeneration): Promise<void> {
     try {
       if (!(await this.hasPermission())) {
-        await this.reportDisabled();
+        if (Api.instance.isCurrent(generation)) await this.reportDisabled();
         return;
       }
       const position = await this._fix();
       if (!position) return;
-      await Api.instance.post(PING_PATH, await pingBody(position, false));
+      await _postFor(generation, position);
     } catch {
       // The next tick tries again.
     }
   }
 
   async _send(position: Position): Promise<void> {
-    if (!_signedIn()) return;
+    const session = this._streamFor;
+    if (!_signedIn() || session === null) return;
     try {
-      await Api.instance.post(PING_PATH, await pingBody(position, false));
+      await _postFor(session, position);
     } catch {
       // The next position tries again.
     }

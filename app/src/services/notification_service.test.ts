@@ -61,7 +61,7 @@ describe('NotificationService.poll against a scripted service', () => {
     expect(notices.map((n) => n.title)).toEqual(['T1', 'T2', 'T3', 'T4', 'T5']);
     // Shown in the same instant, they must not replace one another.
     expect(new Set(notices.map((n) => n.id)).size).toBe(5);
-    expect(notices.every((n) => n.id >= 0 && n.id < 100_000)).toBe(true);
+    expect(notices.every((n) => n.id >= 10_000_000 && n.id <= 2 ** 31 - 1)).toBe(true);
     const summaries = shown.filter((n) => n.groupSummary);
     expect(new Set(summaries.map((s) => JSON.stringify(s)))).toEqual(
       new Set([
@@ -203,31 +203,76 @@ describe('NotificationService.init', () => {
   });
 });
 
+describe('a poll that outlives its session', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+
+  it("shows the next user neither the previous user's notices nor marks them seen with their token", async () => {
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstArrived = () => {};
+    const arrived = new Promise<void>((resolve) => (firstArrived = resolve));
+    server.handle(async (request) => {
+      if (!request.url.startsWith('/api/notifications/?')) return { status: 204 };
+      if (request.headers.authorization === 'Bearer access-1') {
+        firstArrived();
+        await firstHeld;
+        return { json: [{ id: 1, title: "Ann's notice", body: '' }] };
+      }
+      return { json: [{ id: 2, title: "Ben's notice", body: '' }] };
+    });
+    const api = _signedIn(server.url);
+    api.userRecord = { id: 4, role: 'child' };
+    const first = NotificationService.instance.poll();
+    await arrived;
+    await api.logout();
+    await api._adoptSession({ tokens: { access: 'access-2' }, user: { id: 5, role: 'child' } });
+    await NotificationService.instance.poll();
+    releaseFirst();
+    await first;
+    const titles = _shown()
+      .map(([, n]) => n as { title: string; groupSummary?: true })
+      .filter((n) => !n.groupSummary)
+      .map((n) => n.title);
+    expect(titles).toEqual(["Ben's notice"]);
+    const marked = server.requests.filter((r) => r.url === '/api/notifications/mark-seen/');
+    expect(marked.map((r) => [r.headers.authorization, r.text])).toEqual([
+      ['Bearer access-2', '{"ids":["2"]}'],
+    ]);
+  });
+});
+
 describe('notification ids', () => {
+  const at = 6_000_000_000_000;
+  const reminderIds = { from: 1_000_000, to: 1_000_000 + 2 * 4_194_304 };
+
   it.each([
-    [
-      'foreground: milliseconds remainder 100,000',
-      foregroundNotificationId,
-      4_000_000_012_345,
-      12_345,
-    ],
-    [
-      'background: microseconds remainder 100,000',
-      backgroundNotificationId,
-      4_000_000_012_345,
-      45_000,
-    ],
-  ])('%s', (_name, idAt, nowMs, expected) => {
-    // Far ahead of the ids this process has given so far, so the clock alone decides.
-    expect(idAt(nowMs)).toBe(expected);
+    ['foreground', foregroundNotificationId],
+    ['background', backgroundNotificationId],
+  ])('%s: clear of the reminders and the summary, and 32-bit', (_name, idAt) => {
+    for (const ms of [at, at + 1, at + 999_999_999]) {
+      const id = idAt(ms);
+      expect(id >= reminderIds.to && id <= 2 ** 31 - 1).toBe(true);
+      expect(id).not.toBe(GROUP_SUMMARY_ID);
+    }
   });
 
-  it('never repeat within a process, even in the same millisecond', () => {
-    const at = 5_000_000_000_000;
-    const ids = [0, 0, 0].map(() => foregroundNotificationId(at));
-    expect(new Set(ids).size).toBe(3);
-    const us = [0, 0, 0].map(() => backgroundNotificationId(at));
-    expect(new Set(us).size).toBe(3);
+  it('give notices 15 minutes and 100 ms apart different ids, ten in a row', () => {
+    const start = at + 10_000_000_000;
+    const ids = Array.from({ length: 10 }, (_, i) =>
+      backgroundNotificationId(start + i * (15 * 60_000 + 100)),
+    );
+    expect(new Set(ids).size).toBe(10);
+  });
+
+  it('never repeat within a process, nor between the app and a background run in one instant', () => {
+    const now = at + 20_000_000_000;
+    const foreground = [0, 0, 0].map(() => foregroundNotificationId(now));
+    const background = [0, 0, 0].map(() => backgroundNotificationId(now));
+    expect(new Set([...foreground, ...background]).size).toBe(6);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Api } from '../api';
-import type { CalendarEvent, ServiceNotification } from '../api';
+import type { CalendarEvent, ServiceNotification, SessionGeneration } from '../api';
 import { platform } from '../platform';
 import type { LocalNotifications, NotificationChannel } from '../platform';
 import { CALENDAR_CHANNEL_ID, NOTIFICATION_GROUP, scheduleEventReminders } from './event_reminders';
@@ -22,21 +22,31 @@ export const GROUP_SUMMARY_ID = 424242;
 export const APP_TITLE = 'VUX Family Rewards';
 const _POLL_MS = 45_000;
 
-// Ids only ever grow within a process, so notices shown in the same instant never replace each
-// other; they follow the clock whenever the notices are further apart.
-let _lastMs = -Infinity;
-let _lastUs = -Infinity;
+// Notice ids sit above the calendar's reminder ids (1,000,000 to 9,388,607) and the group
+// summary, within Android's 32-bit ids. They follow the clock in milliseconds, so runs and
+// processes give distinct ids, and each kind of program context has its own lane (remainder of
+// the id by 2), so the app and a background run never take the same id in the same millisecond.
+// (A remainder of the milliseconds by 100,000 and of microseconds likewise, as first built, left
+// only 100 distinct background ids: a notice 15 minutes later could replace one still shown.)
+const _NOTICE_IDS_FROM = 10_000_000;
+const _LANES = 2;
+const _NOTICE_ID_SPAN = Math.floor((2 ** 31 - 1 - _NOTICE_IDS_FROM) / _LANES);
+const _last = [-Infinity, -Infinity];
 
-/** Notifications shown by the foreground poll: milliseconds since the epoch, remainder 100,000. */
-export function foregroundNotificationId(nowMs: number = Date.now()): number {
-  _lastMs = Math.max(Math.floor(nowMs), _lastMs + 1);
-  return _lastMs % 100_000;
+function _noticeId(lane: number, nowMs: number): number {
+  // Ids only ever grow within a process, so notices shown in one instant never replace each other.
+  _last[lane] = Math.max(Math.floor(nowMs), _last[lane] + 1);
+  return _NOTICE_IDS_FROM + (_last[lane] % _NOTICE_ID_SPAN) * _LANES + lane;
 }
 
-/** Notifications shown by a background run or a push message: microseconds, remainder 100,000. */
+/** Notifications shown by the foreground poll. */
+export function foregroundNotificationId(nowMs: number = Date.now()): number {
+  return _noticeId(0, nowMs);
+}
+
+/** Notifications shown by a background run or a push message. */
 export function backgroundNotificationId(nowMs: number = Date.now()): number {
-  _lastUs = Math.max(Math.floor(nowMs * 1000), _lastUs + 1);
-  return _lastUs % 100_000;
+  return _noticeId(1, nowMs);
 }
 
 /** A service notice as the phone shows it: a title always, and a body that may be empty. */
@@ -92,7 +102,8 @@ export class NotificationService {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _initialised = false;
-  private _polling = false;
+  /** The session a poll is running for; a poll of an earlier session does not hold up this one. */
+  private _pollingFor: SessionGeneration | null = null;
 
   /** Channels and the permission question, once per process. */
   async init(): Promise<void> {
@@ -115,23 +126,38 @@ export class NotificationService {
   stop(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    this._pollingFor = null;
   }
 
+  /** Never fails: the next tick tries again. */
   async poll(): Promise<void> {
-    const api = Api.instance;
-    if (!api.accessToken) return;
-    // A slow poll would otherwise overlap the next tick and show the same notices twice.
-    if (this._polling) return;
-    this._polling = true;
+    let api: Api;
     try {
-      const notices = await api.notifications({ unseenOnly: true });
+      api = Api.instance;
+    } catch {
+      // No client can be made (no service address): there is nobody to poll for.
+      return;
+    }
+    if (!api.accessToken) return;
+    const generation = api.generation;
+    // A slow poll would otherwise overlap the next tick and show the same notices twice.
+    const running = this._pollingFor;
+    if (running !== null && api.isCurrent(running)) return;
+    this._pollingFor = generation;
+    try {
+      // The notices of someone who signed out meanwhile are neither shown nor marked seen.
+      const notices = await api.whileCurrent(api.notifications({ unseenOnly: true }), generation);
       if (notices.length === 0) return;
-      for (const notice of notices) await this._show(noticeTexts(notice));
+      for (const notice of notices) {
+        if (!api.isCurrent(generation)) return;
+        await this._show(noticeTexts(notice));
+      }
+      if (!api.isCurrent(generation)) return;
       await api.markNotificationsSeen(notices.map((n) => n.id ?? ''));
     } catch {
       // The next tick tries again; notices not marked seen are simply shown again then.
     } finally {
-      this._polling = false;
+      if (this._pollingFor === generation) this._pollingFor = null;
     }
   }
 

@@ -12,7 +12,8 @@ import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { startScriptedServer } from '../testing/scripted_server';
 import type { ScriptedServer } from '../testing/scripted_server';
-import { runUpdateCheck, UpdateService } from './update_service';
+import { appConfig } from '../config';
+import { runUpdateCheck, storePageUrl, UpdateService } from './update_service';
 
 let device: FakeDeviceInfo;
 let installer: FakePackageInstaller;
@@ -321,6 +322,41 @@ describe('the check with its dialogs', () => {
     fireEvent.press(screen.getByText('Open in browser'));
     await act(() => done);
     expect(links.callsOf('openUrl')).toEqual([[URL_]]);
+  });
+});
+
+describe('the store distribution', () => {
+  const shown = { current: true };
+
+  beforeEach(() => {
+    jest.replaceProperty(appConfig, 'distribution', 'store');
+    jest.replaceProperty(appConfig, 'androidPackage', 'uk.co.pembrova.vuxrewards');
+    renderScreen(<View />);
+  });
+
+  it('links the offered update to the store page and downloads nothing', async () => {
+    manifest = { latest_version: '1.5.0', store_url: URL_, release_notes: 'Faster chores' };
+    let done!: Promise<void>;
+    act(() => {
+      done = runUpdateCheck(shown, true);
+    });
+    await screen.findByText('Faster chores');
+    expect(screen.queryByText('Update now')).toBeNull();
+    fireEvent.press(screen.getByText('Open the store'));
+    await act(() => done);
+    expect(links.callsOf('openUrl')).toEqual([
+      ['https://play.google.com/store/apps/details?id=uk.co.pembrova.vuxrewards'],
+    ]);
+    expect(storePageUrl()).toBe(links.callsOf('openUrl')[0][0]);
+    expect(installer.calls).toEqual([]);
+    expect(screen.queryByText('Downloading 1.5.0')).toBeNull();
+  });
+
+  it('never installs a package itself, even when asked to', async () => {
+    await expect(UpdateService.instance.downloadAndInstall(URL_, () => {})).resolves.toBe(
+      'Updates come from the store for this version.',
+    );
+    expect(installer.calls).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { Api } from '../api';
+import { appConfig } from '../config';
 import { platform } from '../platform';
 import { ChangeNotifier, useListenable } from '../ui/change_notifier';
 import { showDialog } from '../ui/dialogs';
@@ -54,6 +55,11 @@ function _checkedDownloadUrl(url: string): string {
   return parsed.href;
 }
 
+/** The app's page in the store, for the store distribution: the store installs the update. */
+export function storePageUrl(): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appConfig.androidPackage)}`;
+}
+
 /** Newer versions from the family service, downloaded and handed to Android's installer. */
 export class UpdateService {
   static readonly instance = new UpdateService();
@@ -103,6 +109,8 @@ export class UpdateService {
     url: string,
     onProgress: (received: number, total: number) => void,
   ): Promise<string | null> {
+    // A store build may not install packages itself, and has no permission to.
+    if (appConfig.distribution === 'store') return 'Updates come from the store for this version.';
     const installer = platform.packageInstaller;
     try {
       if (
@@ -227,13 +235,17 @@ export async function runUpdateCheck(
           </Dialog.Content>
           <Dialog.Actions>
             {!offered.mandatory && <Button onPress={() => close('later')}>Later</Button>}
-            <Button onPress={() => close('update')}>Update now</Button>
+            <Button onPress={() => close('update')}>
+              {appConfig.distribution === 'store' ? 'Open the store' : 'Update now'}
+            </Button>
           </Dialog.Actions>
         </>
       ),
       { dismissable: !offered.mandatory },
     );
-    if (choice === 'update') await _downloadWithProgress(screen, offered);
+    if (choice !== 'update') return;
+    if (appConfig.distribution === 'store') await platform.links.openUrl(storePageUrl());
+    else await _downloadWithProgress(screen, offered);
     return;
   }
   if (silentWhenUpToDate) return;

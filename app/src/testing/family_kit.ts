@@ -1,5 +1,5 @@
 // Test seeding for screen tests: a family set up through the family service's own API.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Api } from '../api';
 import type { Identifier } from '../api';
 import type { RunningService } from './family_service';
@@ -154,11 +154,13 @@ export async function createChore(
 /** The child claims an open chore and marks it done, so it waits for an adult. */
 export async function markChoreDone(family: SeededFamily, child: SeededChild, choreId: string) {
   const childApi = await signIn(family.service, child.loginName, child.password);
-  await childApi.claimChore(choreId);
-  const waiting = (await childApi.assignments()).filter(
-    (a) => String(a.chore?.id) === choreId && a.status !== 'marked_done',
-  );
-  for (const assignment of waiting) await childApi.markDone(String(assignment.id));
+  await act(async () => {
+    await childApi.claimChore(choreId);
+    const waiting = (await childApi.assignments()).filter(
+      (a) => String(a.chore?.id) === choreId && a.status !== 'marked_done',
+    );
+    for (const assignment of waiting) await childApi.markDone(String(assignment.id));
+  });
 }
 
 const _signedIn = new Map<string, Api>();
@@ -176,7 +178,7 @@ export async function signIn(
   const known = _signedIn.get(key);
   if (known?.accessToken) return known;
   const api = new Api(service.baseUrl);
-  await api.login(identifier, password);
+  await act(() => api.login(identifier, password));
   _signedIn.set(key, api);
   return api;
 }
@@ -198,6 +200,15 @@ export function shownTexts(): string[] {
     .findAll((node) => node.type === 'Text')
     .map((node) => _textOf(node.props.children))
     .filter((text) => text !== '' && !/^[\uE000-\uF8FF]$/.test(text));
+}
+
+/** The words of one menu item (its icon glyph left out). */
+export function menuItemWords(item: { findAll(match: (node: _Node) => boolean): _Node[] }): string {
+  return item
+    .findAll((node) => node.type === 'Text')
+    .map((node) => _textOf(node.props.children))
+    .filter((text) => text !== '' && !/^[\uE000-\uF8FF]$/.test(text))
+    .join(' ');
 }
 
 function _textOf(children: unknown): string {

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { startServiceProcess } from '../../../server/testing/service_process';
 
 export interface RunningService {
@@ -28,17 +29,22 @@ export async function startFamilyService(): Promise<RunningService> {
   return {
     baseUrl,
     dataDir,
+    // Inside act(...): a screen on show goes on loading and animating while the test waits here.
     async call(method, path, options = {}) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
       if (options.familyId !== undefined) headers['X-Family-Id'] = String(options.familyId);
-      const response = await realFetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      let answer!: { status: number; body: never };
+      await act(async () => {
+        const response = await realFetch(`${baseUrl}${path}`, {
+          method,
+          headers,
+          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        });
+        const text = await response.text();
+        answer = { status: response.status, body: (text ? JSON.parse(text) : null) as never };
       });
-      const text = await response.text();
-      return { status: response.status, body: (text ? JSON.parse(text) : null) as never };
+      return answer;
     },
     stop: () => service.stop(),
   };

@@ -45,3 +45,27 @@ export function parseHex(text: string | null | undefined): Colour | null {
   if (digits.length !== 8 || !/^[0-9a-fA-F]{8}$/.test(digits)) return null;
   return colourFromArgb(parseInt(digits, 16));
 }
+
+function _luminance(colour: Colour): number {
+  const { r, g, b } = _channels(colour);
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** How far apart two opaque colours read, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: Colour, b: Colour): number {
+  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Of `choices`, the first that reads at `least` on `background`, else the one that reads best. */
+export function readableOn(background: Colour, choices: readonly Colour[], least = 4.5): Colour {
+  const enough = choices.find((c) => contrastRatio(c, background) >= least);
+  if (enough) return enough;
+  return [...choices].sort(
+    (x, y) => contrastRatio(y, background) - contrastRatio(x, background),
+  )[0];
+}

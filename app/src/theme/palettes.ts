@@ -23,6 +23,8 @@ export interface VuxPalette {
   readonly surface: Colour;
   readonly appBarBackground: Colour;
   readonly appBarForeground: Colour;
+  /** Boxes that explain or ask, such as a consent: never the colour of an error. */
+  readonly info: Colour;
   readonly place: Colour;
   readonly purpose: Colour;
   readonly people: Colour;
@@ -67,6 +69,7 @@ const _highContrastDarkEight = [
 
 type _PaletteTable = Omit<
   VuxPalette,
+  | 'info'
   | 'surface'
   | 'appBarForeground'
   | 'accents'
@@ -91,6 +94,7 @@ function _palette(fields: _PaletteTable & Partial<VuxPalette>): VuxPalette {
     emoji: '',
     range: null,
     ...fields,
+    info: fields.info ?? fields.sky,
   };
 }
 
@@ -260,6 +264,8 @@ const _christmas = _palette({
   purpose: _c(0xffd4af37),
   people: _c(0xff1b7f3b),
   heroGradient: _diagonal(0xff1b7f3b, 0xffc62828, 0xffd4af37),
+  // Its sky is a berry red, which on a box with a border reads as an error.
+  info: _c(0xff1b7f3b),
   emoji: '🎄',
   range: christmasRange,
 });

@@ -4,6 +4,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import { Appbar, Menu, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useVuxTheme } from '../theme';
+import { useRightToLeft } from './direction';
 import { materialIcon } from './icons';
 import type { MaterialIconName } from './icons';
 import { useCloseWith } from './navigation';
@@ -25,7 +26,13 @@ export function AppBarHeader({
   children?: ReactNode;
 }) {
   const theme = useVuxTheme();
+  const rightToLeft = useRightToLeft();
   const bar = theme.vux.appBar;
+  // Paper spaces a title with no arrow before it from the left; the browser keeps that left.
+  const titleSpace =
+    Platform.OS === 'web' && rightToLeft && !back && !onBack
+      ? { marginLeft: 0, marginRight: 12 }
+      : undefined;
   return (
     <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
       {onBack ? (
@@ -33,7 +40,12 @@ export function AppBarHeader({
       ) : (
         back && <_CloseAction />
       )}
-      <Appbar.Content title={title} titleStyle={bar.titleStyle} color={bar.foreground} />
+      <Appbar.Content
+        title={title}
+        titleStyle={bar.titleStyle}
+        color={bar.foreground}
+        style={titleSpace}
+      />
       {children}
     </Appbar.Header>
   );
@@ -79,6 +91,8 @@ const _NO_ICON = function NoIcon({ size }: { size: number }) {
 export interface AppBarMenuItem {
   title: string;
   onPress: () => void;
+  /** Drawn before the title, as the same action's icon would be in the bar. */
+  icon?: MaterialIconName;
   /** For a choice between items: the chosen one carries a check, and screen readers hear it. */
   selected?: boolean;
 }
@@ -105,18 +119,19 @@ export function AppBarMenu({
   useEffect(() => {
     if (!open) return;
     const close = () => setOpen(false);
+    // The browser has no back button to hear (asking it says so in the console): Escape instead.
+    if (Platform.OS === 'web') {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') close();
+      };
+      document.addEventListener('keyup', onKey);
+      return () => document.removeEventListener('keyup', onKey);
+    }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       close();
       return true;
     });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    if (Platform.OS === 'web') document.addEventListener('keyup', onKey);
-    return () => {
-      back.remove();
-      if (Platform.OS === 'web') document.removeEventListener('keyup', onKey);
-    };
+    return () => back.remove();
   }, [open]);
 
   return (
@@ -143,6 +158,7 @@ export function AppBarMenu({
                 <Menu.Item
                   key={item.title}
                   title={item.title}
+                  {...(item.icon ? { leadingIcon: materialIcon(item.icon) } : {})}
                   {...(item.selected === undefined
                     ? {}
                     : {

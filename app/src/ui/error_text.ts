@@ -6,3 +6,6 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** What a screen shows when a request failed without an answer (no connection, a time-out). */
+export const CONNECTION_FAILED = 'Could not do that right now. Check your connection.';

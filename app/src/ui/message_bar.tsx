@@ -1,20 +1,34 @@
 import React, { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { ChangeNotifier } from './change_notifier';
+import { vuxNavigatorKey } from './navigation';
 
 interface _Message {
   id: number;
   text: string;
   durationMs: number;
+  /** The screen that showed it; none outside the navigator. */
+  routeKey: string | undefined;
 }
 
 type _Show = (message: _Message) => void;
 let _host: _Show | null = null;
 let _nextId = 1;
 
-/** Shows `text` in the message bar at the foot of the app; a newer message replaces an older one. */
+const _currentRouteKey = () =>
+  vuxNavigatorKey.isReady() ? vuxNavigatorKey.getCurrentRoute()?.key : undefined;
+
+/**
+ * Shows `text` in the message bar at the foot of the app; a newer message replaces an older one.
+ * The message belongs to the screen shown now: it goes as soon as that screen is left or covered.
+ */
 export function showMessageBar(text: string, options: { durationMs?: number } = {}): void {
-  _host?.({ id: _nextId++, text, durationMs: options.durationMs ?? 4000 });
+  _host?.({
+    id: _nextId++,
+    text,
+    durationMs: options.durationMs ?? 4000,
+    routeKey: _currentRouteKey(),
+  });
 }
 
 // Paper's bar before it has been measured: one line and its margin.
@@ -49,6 +63,13 @@ export function MessageBarHost() {
       if (_host === setMessage) _host = null;
     };
   }, []);
+  useEffect(() => {
+    const routeKey = message?.routeKey;
+    if (routeKey === undefined) return;
+    return vuxNavigatorKey.addListener('state', () => {
+      if (_currentRouteKey() !== routeKey) setMessage(null);
+    });
+  }, [message]);
   const visible = message !== null;
   useEffect(() => {
     messageBarSpace._set(visible ? measured + _MARGIN : 0);

@@ -8,22 +8,33 @@ const RESULT_PARAM = '_vuxResultId';
 
 let _nextResultId = 1;
 const _waiting = new Map<number, (result: unknown) => void>();
+/** What each open screen was opened as (name and parameters), by its result id. */
+const _openedAs = new Map<number, string>();
 
 /**
  * Pushes a screen and resolves with what it closes with, or undefined when it is left any other
- * way (back gesture, app bar back arrow, the root gate popping everything).
+ * way (back gesture, app bar back arrow, the root gate popping everything). While a screen opened
+ * with the same name and parameters is still open, nothing is pushed and the result is undefined:
+ * the second tap of a double tap lands before the first screen covers the control.
  */
 export function openScreen<R = boolean>(name: string, params: object = {}): Promise<R | undefined> {
   if (!vuxNavigatorKey.isReady()) return Promise.resolve(undefined);
+  const as = JSON.stringify([name, params]);
+  const live = _liveResultIds(vuxNavigatorKey.getRootState() as NavState | undefined, new Set());
+  for (const [id, opened] of _openedAs) {
+    if (opened === as && live.has(id)) return Promise.resolve(undefined);
+  }
   const id = _nextResultId++;
   const result = new Promise<R | undefined>((resolve) => {
     _waiting.set(id, resolve as (result: unknown) => void);
   });
+  _openedAs.set(id, as);
   vuxNavigatorKey.dispatch(StackActions.push(name, { ...params, [RESULT_PARAM]: id }));
   return result;
 }
 
 function _settle(id: number, result: unknown): void {
+  _openedAs.delete(id);
   const resolve = _waiting.get(id);
   if (!resolve) return;
   _waiting.delete(id);

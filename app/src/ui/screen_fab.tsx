@@ -47,5 +47,5 @@ export function ScreenFab({
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', right: 16, bottom: 16 },
+  place: { position: 'absolute', end: 16, bottom: 16 },
 });

@@ -24,7 +24,8 @@ export function ChoiceChip({
     <TouchableRipple
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      // The aria form is the one both Android and the browser announce.
+      aria-checked={selected}
       onPress={onPress}
       borderless
       style={[styles.chip, chip, selected && { backgroundColor: theme.colors.secondaryContainer }]}
@@ -56,13 +57,18 @@ export function ChoiceSegments<V extends string>({
   value,
   options,
   onChange,
+  onBar = false,
 }: {
   value: V;
   options: readonly { value: V; label: string }[];
   onChange: (value: V) => void;
+  /** Drawn on the app bar's colour rather than the page's. */
+  onBar?: boolean;
 }) {
   const theme = useVuxTheme();
   const radius = 20;
+  const outline = onBar ? theme.vux.barSegments.outline : theme.colors.outline;
+  const unchosen = onBar ? theme.vux.barSegments.foreground : theme.colors.onSurface;
   return (
     <View accessibilityRole="radiogroup" style={styles.segments}>
       {options.map((option, index) => {
@@ -73,13 +79,13 @@ export function ChoiceSegments<V extends string>({
           <TouchableRipple
             key={option.value}
             accessibilityRole="radio"
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => onChange(option.value)}
             borderless
             style={[
               styles.segment,
               {
-                borderColor: theme.colors.outline,
+                borderColor: outline,
                 borderTopStartRadius: first ? radius : 0,
                 borderBottomStartRadius: first ? radius : 0,
                 borderTopEndRadius: last ? radius : 0,
@@ -97,7 +103,7 @@ export function ChoiceSegments<V extends string>({
                 variant="labelLarge"
                 numberOfLines={1}
                 style={{
-                  color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+                  color: checked ? theme.colors.onSecondaryContainer : unchosen,
                 }}
               >
                 {option.label}
@@ -110,7 +116,46 @@ export function ChoiceSegments<V extends string>({
   );
 }
 
+/**
+ * One row of a list of choices, such as the languages of a dialog: a radio button to screen
+ * readers, which say whether it is the current one, and drawn with the radio mark at the start.
+ */
+export function ChoiceRow({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useVuxTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <View style={styles.rowInside}>
+        <MaterialIcons
+          name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+        <Text variant="bodyLarge" style={styles.rowLabel}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: { paddingVertical: 12, paddingHorizontal: 24 },
+  rowInside: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  rowLabel: { flex: 1 },
   chip: {
     maxWidth: '100%',
     minHeight: 32,

@@ -225,5 +225,5 @@ const _styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 15 },
   pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1, minWidth: 24 },
   count: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
-  note: { marginLeft: 'auto', fontSize: 12, fontWeight: 'bold' },
+  note: { marginStart: 'auto', fontSize: 12, fontWeight: 'bold' },
 });

@@ -17,6 +17,8 @@ let service: RunningService;
 let sent: { method: string; path: string; body: unknown }[] = [];
 // Requests to these paths fail as if the connection had dropped.
 const unreachable = new Set<string>();
+// Requests to these paths wait until the test lets them go on.
+const held = new Map<string, Promise<void>>();
 
 beforeAll(async () => {
   useRealFetch();
@@ -28,7 +30,8 @@ beforeAll(async () => {
     const text = init?.body === undefined ? '' : String(init.body);
     sent.push({ method: init?.method ?? 'GET', path, body: text ? JSON.parse(text) : undefined });
     if (unreachable.has(path)) return Promise.reject(new TypeError('Network request failed'));
-    return realFetch(input, init);
+    const gate = held.get(path);
+    return gate ? gate.then(() => realFetch(input, init)) : realFetch(input, init);
   };
 }, 60000);
 
@@ -38,6 +41,7 @@ beforeEach(() => {
   installFakePlatform();
   sent = [];
   unreachable.clear();
+  held.clear();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -224,9 +228,9 @@ describe('showJoinFamilyDialog', () => {
     );
   };
 
-  async function _open() {
+  async function _open(who: SeededFamily = joiner) {
     results = [];
-    await _showAs(joiner);
+    await _showAs(who);
     renderScreen(<_Opener />);
     fireEvent.press(screen.getByText('Open'));
     return screen.findByLabelText('Invite code');
@@ -268,6 +272,29 @@ describe('showJoinFamilyDialog', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
     expect(results).toEqual([]);
   });
+
+  it.each([
+    ['goes through', true, null],
+    ['is refused', false, 'That invite code is not valid. It may have been used or expired.'],
+  ])(
+    'closed by a tap outside while the join is on its way, yields whether it %s and tells a refusal',
+    async (_, good, reason) => {
+      // A joiner and a family of its own: the other cases count the joiner's families.
+      const field = await _open(await seedFamily(service, { adultName: 'Late joiner' }));
+      const host = await seedFamily(service, { adultName: 'Third host' });
+      const token = good ? await _invite(host, 'parent') : 'WXYZ9876';
+      let release = () => {};
+      held.set('/api/auth/join-family/', new Promise<void>((resolve) => (release = resolve)));
+      fireEvent.changeText(field, token);
+      fireEvent.press(screen.getByRole('button', { name: 'Join' }));
+      await waitFor(() => expect(_joins()).toHaveLength(1));
+      fireEvent.press(screen.getByTestId('modal-backdrop'));
+      await waitFor(() => expect(screen.queryByText('Join another family')).toBeNull());
+      release();
+      await waitFor(() => expect(results).toEqual([good]));
+      if (reason !== null) expect(await screen.findByText(reason)).toBeOnTheScreen();
+    },
+  );
 
   it('a good code joins, yields true and keeps the family shown', async () => {
     const field = await _open();

@@ -7,6 +7,7 @@ import type { FamilyMembership } from '../api';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { showDialog } from '../ui/dialogs';
+import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
 
 const _name = (m: FamilyMembership) => m.name ?? '';
@@ -122,17 +123,24 @@ const _JOIN_OFFLINE = 'Could not join right now. Check your connection and try a
 
 /**
  * Joins one more family with an invite code; true when a family was joined. The family shown
- * stays as it was.
+ * stays as it was. A dialog closed by a tap outside while the join is on its way still gives the
+ * join's outcome: the join goes through whether or not the dialog is still shown.
  */
 export async function showJoinFamilyDialog(): Promise<boolean> {
-  const joined = await showDialog<boolean>((close) => <_JoinFamilyDialog close={close} />);
-  return joined === true;
+  let joining: Promise<boolean> | null = null;
+  const joined = await showDialog<boolean>((close) => (
+    <_JoinFamilyDialog close={close} onJoining={(join) => (joining = join)} />
+  ));
+  if (joined === true) return true;
+  return joining === null ? false : await joining;
 }
 
 const _JoinFamilyDialog = function JoinFamilyDialog({
   close,
+  onJoining,
 }: {
   close: (joined?: boolean) => void;
+  onJoining: (join: Promise<boolean>) => void;
 }) {
   const theme = useVuxTheme();
   const mounted = useMounted();
@@ -140,19 +148,28 @@ const _JoinFamilyDialog = function JoinFamilyDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _join = async () => {
+  const _join = () => {
     const typed = code.trim();
     if (typed === '' || busy) return;
     setBusy(true);
     setError(null);
-    try {
-      await Api.instance.joinFamily(typed);
-      if (mounted.current) close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(e instanceof ApiException ? e.detail : _JOIN_OFFLINE);
-    }
+    const join = Api.instance.joinFamily(typed).then(
+      () => {
+        if (mounted.current) close(true);
+        return true;
+      },
+      (e: unknown) => {
+        const text = e instanceof ApiException ? e.detail : _JOIN_OFFLINE;
+        // Closed meanwhile: the failure is still told, in the message bar.
+        if (!mounted.current) showMessageBar(text);
+        else {
+          setBusy(false);
+          setError(text);
+        }
+        return false;
+      },
+    );
+    onJoining(join);
   };
 
   return (
@@ -173,7 +190,7 @@ const _JoinFamilyDialog = function JoinFamilyDialog({
           autoFocus
           autoCapitalize="characters"
           autoCorrect={false}
-          onSubmitEditing={() => void _join()}
+          onSubmitEditing={_join}
         />
         {error !== null && (
           <HelperText type="error" visible>
@@ -190,7 +207,7 @@ const _JoinFamilyDialog = function JoinFamilyDialog({
           disabled={busy}
           loading={busy}
           accessibilityLabel="Join"
-          onPress={() => void _join()}
+          onPress={_join}
         >
           {busy ? '' : 'Join'}
         </Button>

@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 4,
   },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginEnd: 10 },
   cardLabel: { flex: 1, fontWeight: '600' },
   cardValue: { fontWeight: '700', minWidth: 40, textAlign: 'center' },
   typedValue: {

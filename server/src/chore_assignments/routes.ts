@@ -1,5 +1,6 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
+import { keeperOf } from '../http/idempotency.js';
 import { JSON_TYPE } from '../shared/answer_cache.js';
 import { localDate } from '../shared/periods.js';
 import { confirm, listAssignments, markDone, reject, release } from './rules.js';
@@ -27,20 +28,28 @@ export const choreAssignmentRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/chore-assignments/:id/mark-done/',
-    { config: { access: 'child' }, schema: schemas.markDone },
-    async (request) => markDone(services, request.family, request.params.id),
+    { config: { access: 'child', idempotent: true }, schema: schemas.markDone },
+    async (request) =>
+      markDone(services, request.family, request.params.id, keeperOf(request, 200)),
   );
 
   app.post(
     '/api/chore-assignments/:id/confirm/',
-    { config: { access: 'adult' }, schema: schemas.confirm },
-    async (request) => confirm(services, request.family, request.params.id),
+    { config: { access: 'adult', idempotent: true }, schema: schemas.confirm },
+    async (request) => confirm(services, request.family, request.params.id, keeperOf(request, 200)),
   );
 
   app.post(
     '/api/chore-assignments/:id/reject/',
-    { config: { access: 'adult' }, schema: schemas.reject },
-    async (request) => reject(services, request.family, request.params.id, request.body?.note),
+    { config: { access: 'adult', idempotent: true }, schema: schemas.reject },
+    async (request) =>
+      reject(
+        services,
+        request.family,
+        request.params.id,
+        request.body?.note,
+        keeperOf(request, 200),
+      ),
   );
 
   app.post(

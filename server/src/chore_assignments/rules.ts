@@ -6,7 +6,9 @@ import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import { familyMemberIds } from '../members/queries.js';
 import { pointsNotice, writeLedger } from '../points/rules.js';
-import { insertNotices, notify, plural, pushTo } from '../shared/notices.js';
+import type { Db } from '../db/database.js';
+import type { AnswerKeeper } from '../http/idempotency.js';
+import { insertNotices, plural, pushTo } from '../shared/notices.js';
 import type { Services } from '../services.js';
 import {
   assignmentWithChore,
@@ -57,15 +59,21 @@ export async function move(
   from: string[],
   set: Record<string, unknown>,
   refusal: string,
+  db: Db = services.db,
 ): Promise<void> {
   if (!from.includes(row.a_status)) throw new ApiError(409, refusal);
-  if (!(await moveAssignment(services.db, row.a_id, [row.a_status], set))) {
+  if (!(await moveAssignment(db, row.a_id, [row.a_status], set))) {
     throw new ApiError(409, refusal);
   }
 }
 
 /** Confirming pays the chore's points once, and tells the child and the rest of the family. */
-async function _pay(services: Services, ctx: FamilyContext, row: AssignmentRow): Promise<number> {
+async function _pay(
+  services: Services,
+  ctx: FamilyContext,
+  row: AssignmentRow,
+  keep: ((trx: Db) => Promise<void>) | undefined,
+): Promise<number> {
   const total = row.place_points + row.purpose_points + row.people_points;
   const confirmed = {
     kind: 'chore_confirmed',
@@ -120,6 +128,7 @@ async function _pay(services: Services, ctx: FamilyContext, row: AssignmentRow):
         ? [{ to: others, notice: pointsNotice([row.child_name ?? 'A child'], total) }]
         : []),
     ],
+    keep,
   });
   return total;
 }
@@ -157,28 +166,33 @@ export async function markDone(
   services: Services,
   ctx: FamilyContext,
   assignmentId: unknown,
+  keep?: AnswerKeeper,
 ): Promise<MovedRecord> {
+  const db = services.db;
   const row = await findAssignment(services, ctx, assignmentId);
-  await move(
-    services,
-    row,
-    ['assigned', 'claimed'],
-    { status: 'marked_done', marked_done_at: services.now().toISOString() },
-    row.a_status === 'marked_done'
-      ? 'You have already marked this chore done; a grown-up will check it.'
-      : 'This chore cannot be marked done any more.',
-  );
-  await notify(
-    services,
-    await familyMemberIds(services.db, ctx.family.id, { adultsOnly: true }),
-    ctx.family.id,
-    {
-      kind: 'chore_pending',
-      title: 'Chore waiting to be checked',
-      body: `${ctx.user.display_name} says "${row.title}" is done.`,
-    },
-  );
-  return { id: row.a_id, status: 'marked_done' };
+  const adults = await familyMemberIds(db, ctx.family.id, { adultsOnly: true });
+  const notice = {
+    kind: 'chore_pending',
+    title: 'Chore waiting to be checked',
+    body: `${ctx.user.display_name} says "${row.title}" is done.`,
+  };
+  const answer = { id: row.a_id, status: 'marked_done' };
+  await db.transaction().execute(async (trx) => {
+    await move(
+      services,
+      row,
+      ['assigned', 'claimed'],
+      { status: 'marked_done', marked_done_at: services.now().toISOString() },
+      row.a_status === 'marked_done'
+        ? 'You have already marked this chore done; a grown-up will check it.'
+        : 'This chore cannot be marked done any more.',
+      trx,
+    );
+    await insertNotices(trx, services, adults, ctx.family.id, notice);
+    await keep?.(trx, answer);
+  });
+  pushTo(services, adults, notice);
+  return answer;
 }
 
 /** An adult checks a chore: its points are paid once, and the child and the family are told. */
@@ -186,10 +200,12 @@ export async function confirm(
   services: Services,
   ctx: FamilyContext,
   assignmentId: unknown,
+  keep?: AnswerKeeper,
 ): Promise<ConfirmedRecord> {
   const row = await findAssignment(services, ctx, assignmentId);
-  const points = await _pay(services, ctx, row);
-  return { id: row.a_id, status: 'confirmed', points };
+  const answer = (points: number) => ({ id: row.a_id, status: 'confirmed', points });
+  const total = row.place_points + row.purpose_points + row.people_points;
+  return answer(await _pay(services, ctx, row, keep && ((trx) => keep(trx, answer(total)))));
 }
 
 /** Sends a chore marked done back to the child, with the adult's note for their own list. */
@@ -198,30 +214,36 @@ export async function reject(
   ctx: FamilyContext,
   assignmentId: unknown,
   given: string | undefined,
+  keep?: AnswerKeeper,
 ): Promise<MovedRecord> {
   const row = await findAssignment(services, ctx, assignmentId);
   const note = (given ?? '').trim();
   // Back to the child in the state they had it: given to them, or taken on by them.
   const back = row.a_occurrence !== null ? 'assigned' : 'claimed';
-  await move(
-    services,
-    row,
-    ['marked_done'],
-    { status: back, marked_done_at: null, reject_note: note || null },
-    'Only a chore marked done can be sent back.',
-  );
   const notice = {
     kind: 'chore_rejected',
     title: 'Chore sent back',
     body: `"${row.title}" needs another go.`,
   };
-  // The note is for the child's own list; a push message never carries it.
-  await insertNotices(services.db, services, [row.a_child_id], ctx.family.id, {
-    ...notice,
-    body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
+  const answer = { id: row.a_id, status: back };
+  await services.db.transaction().execute(async (trx) => {
+    await move(
+      services,
+      row,
+      ['marked_done'],
+      { status: back, marked_done_at: null, reject_note: note || null },
+      'Only a chore marked done can be sent back.',
+      trx,
+    );
+    // The note is for the child's own list; a push message never carries it.
+    await insertNotices(trx, services, [row.a_child_id], ctx.family.id, {
+      ...notice,
+      body: note ? `"${row.title}" needs another go: ${note}` : notice.body,
+    });
+    await keep?.(trx, answer);
   });
   pushTo(services, [row.a_child_id], notice);
-  return { id: row.a_id, status: back };
+  return answer;
 }
 
 /** Opens a chore being done to the other children again. */

@@ -1,5 +1,6 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
+import { keeperOf } from '../http/idempotency.js';
 import {
   changeChore,
   claim,
@@ -37,8 +38,10 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/chores/:id/claim/',
-    { config: { access: 'child' }, schema: schemas.claim },
+    { config: { access: 'child', idempotent: true }, schema: schemas.claim },
     async (request, reply) =>
-      reply.code(201).send(await claim(services, request.family, request.params.id)),
+      reply
+        .code(201)
+        .send(await claim(services, request.family, request.params.id, keeperOf(request, 201))),
   );
 };

@@ -3,6 +3,7 @@ import type { FamilyContext } from '../http/context.js';
 import { ApiError, orConflict } from '../http/errors.js';
 import { parseId } from '../http/context.js';
 import { calendarDate } from '../http/input.js';
+import type { AnswerKeeper } from '../http/idempotency.js';
 import type { DetailRecord } from '../http/schemas.js';
 import { childrenOf } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
@@ -322,6 +323,7 @@ export async function claim(
   services: Services,
   ctx: FamilyContext,
   choreId: unknown,
+  keep?: AnswerKeeper,
 ): Promise<ClaimRecord> {
   const chore = await findChore(services, ctx, choreId);
   const open = await openChores(services, ctx);
@@ -333,27 +335,31 @@ export async function claim(
     localDate(services.now(), ctx.family.time_zone),
   ) as string;
   const repeatable = chore.claim_mode === 'open_repeatable';
-  // The unique claim key lets only the first in.
-  const id = await orConflict(
-    repeatable
-      ? 'You have already taken this chore on.'
-      : 'Someone else has just taken this chore on.',
-    () =>
-      insertClaim(services.db, {
-        family_id: ctx.family.id,
-        chore_id: chore.id,
-        child_id: ctx.user.id,
-        status: 'claimed',
-        occurrence: null,
-        claim_key: repeatable
-          ? repeatClaimKey(chore.id, ctx.user.id)
-          : claimKey(chore.id, instance),
-        reject_note: null,
-        created_at: services.now().toISOString(),
-        marked_done_at: null,
-        confirmed_at: null,
-        confirmed_by: null,
-      }),
-  );
-  return { id, status: 'claimed', detail: "It's yours!" };
+  return services.db.transaction().execute(async (trx) => {
+    // The unique claim key lets only the first in.
+    const id = await orConflict(
+      repeatable
+        ? 'You have already taken this chore on.'
+        : 'Someone else has just taken this chore on.',
+      () =>
+        insertClaim(trx, {
+          family_id: ctx.family.id,
+          chore_id: chore.id,
+          child_id: ctx.user.id,
+          status: 'claimed',
+          occurrence: null,
+          claim_key: repeatable
+            ? repeatClaimKey(chore.id, ctx.user.id)
+            : claimKey(chore.id, instance),
+          reject_note: null,
+          created_at: services.now().toISOString(),
+          marked_done_at: null,
+          confirmed_at: null,
+          confirmed_by: null,
+        }),
+    );
+    const claimed: ClaimRecord = { id, status: 'claimed', detail: "It's yours!" };
+    await keep?.(trx, claimed);
+    return claimed;
+  });
 }

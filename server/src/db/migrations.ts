@@ -400,6 +400,28 @@ const _spentRefresh: Migration = {
   },
 };
 
+/** Keys of repeatable writes, one per caller and key: the unique pair is what stops a second write. */
+function _idempotencyKeys(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await _table(db, dialect, 'idempotency_keys')
+        .addColumn('user_id', 'integer', _notNull)
+        .addColumn('key', 'text', _notNull)
+        .addColumn('fingerprint', 'text', _notNull)
+        .addColumn('status', 'integer', _notNull)
+        .addColumn('answer', 'text', _notNull)
+        .addColumn('created_at', 'text', _notNull)
+        .addUniqueConstraint('idempotency_keys_user_key', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_user_time')
+        .on('idempotency_keys')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 class _Provider implements MigrationProvider {
   constructor(private readonly _dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -410,6 +432,7 @@ class _Provider implements MigrationProvider {
       '0004_ledger_days': _ledgerDays(this._dialect),
       '0005_shared_notices': _sharedNotices(this._dialect),
       '0006_spent_refresh': _spentRefresh,
+      '0007_idempotency_keys': _idempotencyKeys(this._dialect),
     };
   }
 }

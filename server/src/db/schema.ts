@@ -249,6 +249,18 @@ export interface AccountDeletionsTable {
   created_at: string;
 }
 
+/** The first answer to a write sent with an "Idempotency-Key", kept for a repeat of it. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  /** What the request asked for; a repeat must ask for the same. */
+  fingerprint: string;
+  status: number;
+  answer: string;
+  created_at: string;
+}
+
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
@@ -277,4 +289,5 @@ export interface Database {
   support_messages: SupportMessagesTable;
   account_deletions: AccountDeletionsTable;
   rate_events: RateEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

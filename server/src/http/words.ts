@@ -63,6 +63,11 @@ export const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
   time_zone: { thing: 'The time zone' },
   family_id: { thing: 'The family', missing: 'Please choose a family.', isId: true },
   location_consent: { thing: 'The consent to location sharing' },
+  date_of_birth: {
+    thing: 'The date of birth',
+    missing: 'Please choose a date of birth, or clear it.',
+    form: DATE_FORM,
+  },
   child_ids: {
     thing: 'The list of children',
     items: ['child', 'children'],
@@ -113,6 +118,11 @@ export const FIELD_WORDS: Readonly<Record<string, FieldWords>> = {
   subject: { thing: 'The subject', missing: 'Please choose what the problem is about.' },
   body: { thing: 'The description of the problem', missing: 'Please describe the problem.' },
   id: { thing: 'The address', isId: true },
+  // The header of a write the app may send again
+  'idempotency-key': {
+    thing: 'The Idempotency-Key header',
+    form: 'printable characters without spaces',
+  },
 };
 
 /** Where one request calls a field otherwise, by the request's route. */

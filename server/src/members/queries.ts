@@ -12,6 +12,7 @@ function _children(db: Db, familyId: number) {
       'users.id as id',
       'users.display_name as display_name',
       'users.login_name as login_name',
+      'users.date_of_birth as date_of_birth',
       'memberships.colour as colour',
       'memberships.location_consent_at as location_consent_at',
       'memberships.location_disabled_at as location_disabled_at',
@@ -204,6 +205,8 @@ export async function deleteUser(trx: Db, userId: number): Promise<void> {
     .execute();
   await trx.deleteFrom('notice_seen').where('user_id', '=', userId).execute();
   await trx.deleteFrom('codes').where('user_id', '=', userId).execute();
+  // Kept answers hold entries and notes of the family's.
+  await trx.deleteFrom('idempotency_keys').where('user_id', '=', userId).execute();
   await trx.deleteFrom('reminders_sent').where('user_id', '=', userId).execute();
   const tickets = trx.selectFrom('support_tickets').select('id').where('user_id', '=', userId);
   await trx.deleteFrom('support_messages').where('ticket_id', 'in', tickets).execute();

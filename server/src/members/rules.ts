@@ -253,6 +253,7 @@ export const childRecord = (child: ChildRow): ChildRecord => ({
   id: child.id,
   display_name: child.display_name,
   login_name: child.login_name,
+  date_of_birth: child.date_of_birth,
   colour: child.colour,
   location_consent_at: child.location_consent_at,
 });

@@ -18,6 +18,7 @@ export const Child = Type.Object({
   id: integer,
   display_name: string,
   login_name: nullableString,
+  date_of_birth: nullableString,
   colour: nullableString,
   location_consent_at: nullableString,
 });

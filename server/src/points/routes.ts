@@ -1,5 +1,6 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
+import { keeperOf } from '../http/idempotency.js';
 import { JSON_TYPE } from '../shared/answer_cache.js';
 import { monthOf, weekOf } from '../shared/periods.js';
 import { award, familyTotals, history, ledger, monthly, mySummary, remove } from './rules.js';
@@ -12,16 +13,20 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
 
   app.post(
     '/api/points/award/',
-    { config: { access: 'adult' }, schema: schemas.award },
+    { config: { access: 'adult', idempotent: true }, schema: schemas.award },
     async (request, reply) =>
-      reply.code(201).send(await award(services, request.family, request.body)),
+      reply
+        .code(201)
+        .send(await award(services, request.family, request.body, keeperOf(request, 201))),
   );
 
   app.post(
     '/api/points/remove/',
-    { config: { access: 'adult' }, schema: schemas.remove },
+    { config: { access: 'adult', idempotent: true }, schema: schemas.remove },
     async (request, reply) =>
-      reply.code(201).send(await remove(services, request.family, request.body)),
+      reply
+        .code(201)
+        .send(await remove(services, request.family, request.body, keeperOf(request, 201))),
   );
 
   app.get('/api/points/history/', { schema: schemas.history }, async (request) =>

@@ -5,6 +5,7 @@ import type { LedgerTable } from '../db/schema.js';
 import { parseId } from '../http/context.js';
 import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import type { AnswerKeeper } from '../http/idempotency.js';
 import { childrenOf, familyMemberIds } from '../members/queries.js';
 import { findChild } from '../members/rules.js';
 import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
@@ -88,6 +89,8 @@ export interface LedgerWrite {
   notices: { to: number[]; notice: Notice }[];
   /** Runs first in the same transaction: a chore's status change is what stops a double payment. */
   guard?: (trx: Db) => Promise<void>;
+  /** Runs last in the same transaction: keeps the answer for a repeat of the request. */
+  keep?: (trx: Db, rows: Selectable<LedgerTable>[]) => Promise<void>;
 }
 
 interface _Queued {
@@ -100,8 +103,8 @@ interface _Queued {
 const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
 
 /**
- * A write with a guard runs under its own savepoint, so a refused one (a chore already paid)
- * leaves the rest of its group; the others can only fail with the database, and then all do.
+ * A write with a guard or a key runs under its own savepoint, so a refused one (a chore already
+ * paid, a repeat) leaves the rest of its group; the others can only fail with the database, and then all do.
  */
 async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
   const postgres = services.dialect === 'postgres';
@@ -109,7 +112,8 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
   try {
     await services.db.transaction().execute(async (trx) => {
       for (const { write } of group) {
-        const own = group.length > 1 && write.guard !== undefined;
+        // A keyed write may meet its twin's key: it must fail alone too.
+        const own = group.length > 1 && (write.guard !== undefined || write.keep !== undefined);
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
           if (write.guard) await write.guard(trx);
@@ -118,6 +122,7 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
           }
+          if (write.keep) await write.keep(trx, rows);
           if (own) await sql`release savepoint ledger_write`.execute(trx);
           results.push({ rows });
         } catch (error) {
@@ -257,6 +262,7 @@ export async function award(
   services: Services,
   ctx: FamilyContext,
   b: AwardRequest,
+  keep?: AnswerKeeper,
 ): Promise<AwardRecord> {
   const place = b.place_points ?? 0;
   const purpose = b.purpose_points ?? 0;
@@ -277,6 +283,10 @@ export async function award(
     if (!chore) throw new ApiError(404, 'That chore was not found in this family.');
   }
   const now = services.now().toISOString();
+  const answerOf = (rows: Selectable<LedgerTable>[]): AwardRecord => ({
+    awarded: rows.length,
+    entries: rows.map((r) => entryRecord(r)),
+  });
   const rows = await writeLedger(services, {
     familyId: ctx.family.id,
     entries: children.map((child) => ({
@@ -304,8 +314,9 @@ export async function award(
         ),
       },
     ],
+    keep: keep && ((trx, rows) => keep(trx, answerOf(rows))),
   });
-  return { awarded: rows.length, entries: rows.map((r) => entryRecord(r)) };
+  return answerOf(rows);
 }
 
 /** Points taken off one child, with the adult's reason; the family hears how many. */
@@ -313,6 +324,7 @@ export async function remove(
   services: Services,
   ctx: FamilyContext,
   b: RemovalRequest,
+  keep?: AnswerKeeper,
 ): Promise<EntryRecord> {
   const child = await findChild(services, ctx.family.id, b.child_id);
   // The amounts arrive as positive counts; the entry holds them as what they take off.
@@ -322,7 +334,9 @@ export async function remove(
   const other = -(b.other_points ?? 0);
   const total = place + purpose + people + other;
   if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
-  const [row] = await writeLedger(services, {
+  const answerOf = ([row]: Selectable<LedgerTable>[]) =>
+    entryRecord({ ...row, child_name: child.display_name });
+  const rows = await writeLedger(services, {
     familyId: ctx.family.id,
     entries: [
       {
@@ -348,8 +362,9 @@ export async function remove(
         notice: pointsNotice([child.display_name], total),
       },
     ],
+    keep: keep && ((trx, written) => keep(trx, answerOf(written))),
   });
-  return entryRecord({ ...row, child_name: child.display_name });
+  return answerOf(rows);
 }
 
 /** The newest entries of the family (a child's own), over a week, a month or all time. */

@@ -23,6 +23,27 @@ interface _ServiceAccount {
 
 const _base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
+/** The app's Android channel for notices; the phone's settings for it then apply to pushes too. */
+export const ANDROID_NOTICE_CHANNEL = 'vux_points';
+
+/** The message Firebase delivers to one device. */
+export function fcmMessage(token: string, message: PushMessage): Record<string, unknown> {
+  const data: Record<string, string> = { kind: message.kind };
+  if (message.title !== undefined) data.title = message.title;
+  if (message.body !== undefined) data.body = message.body;
+  // Data-only messages (locate_now) must reach the app's handler, not the tray.
+  const shown = message.title !== undefined;
+  return {
+    token,
+    data,
+    ...(shown ? { notification: { title: message.title, body: message.body ?? '' } } : {}),
+    android: {
+      priority: 'high',
+      ...(shown ? { notification: { channel_id: ANDROID_NOTICE_CHANNEL } } : {}),
+    },
+  };
+}
+
 /** Firebase Cloud Messaging (HTTP v1) with a service-account key; inert when not configured. */
 export function createPushSender(config: PushConfig | null, log: FastifyBaseLogger): PushSender {
   if (!config) return { enabled: false, send: async () => [] };
@@ -74,25 +95,12 @@ export function createPushSender(config: PushConfig | null, log: FastifyBaseLogg
       try {
         const bearer = await _accessToken();
         const url = `${config.fcmBaseUrl}/v1/projects/${encodeURIComponent(config.projectId)}/messages:send`;
-        const data: Record<string, string> = { kind: message.kind };
-        if (message.title !== undefined) data.title = message.title;
-        if (message.body !== undefined) data.body = message.body;
         await Promise.all(
           tokens.map(async (token) => {
             const response = await fetch(url, {
               method: 'POST',
               headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-              body: JSON.stringify({
-                message: {
-                  token,
-                  data,
-                  // Data-only messages (locate_now) must reach the app's handler, not the tray.
-                  ...(message.title !== undefined
-                    ? { notification: { title: message.title, body: message.body ?? '' } }
-                    : {}),
-                  android: { priority: 'high' },
-                },
-              }),
+              body: JSON.stringify({ message: fcmMessage(token, message) }),
             });
             if (response.status === 404) gone.push(token);
             else if (!response.ok) log.warn(`[push] send failed (${response.status})`);

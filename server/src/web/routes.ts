@@ -47,6 +47,12 @@ family is told how many points, never what for.</li>
 <p>Family data is never sold and never shared with advertisers. The app's adverts are chosen by
 the advertising service under the consent choices you make in the app; they do not receive your
 family's data.</p>
+<h2>Taking your data with you</h2>
+<p>An administrator of the family can download everything the service holds about the family from
+Settings, under "Your family's data": one JSON file with the members (never their passwords,
+sign-in tokens or codes), the children, every award and removal, the chores and who did them, the
+calendar, the notices, the locations still kept and the support tickets; and the points history
+as a CSV file that a spreadsheet opens.</p>
 <h2>Removing your data</h2>
 <p>An adult can delete their account from Settings. When the only adult of a family deletes their
 account, the whole family goes with it: children, points, chores, calendar and locations. Removing

@@ -27,12 +27,14 @@ export async function returnToSignIn(mounted: MutableRefObject<boolean>): Promis
 }
 
 export async function changePassword(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const passwords = await showDialog<{ current: string; next: string }>((close) => (
     <_ChangePasswordDialog close={close} />
   ));
   if (passwords === undefined) return;
-  const changed = await scope.send(() =>
-    Api.instance.changePassword(passwords.current, passwords.next),
+  const changed = await scope.send(
+    () => Api.instance.changePassword(passwords.current, passwords.next),
+    shownFor,
   );
   if (changed && scope.mounted.current) showMessageBar('Password changed.');
 }
@@ -55,6 +57,7 @@ interface _Deletion {
 }
 
 export async function deleteAccount(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const family = Api.instance.familyName;
   // Only someone who runs the family can take it with them, so only they must type its name.
   const mustTypeName = Api.instance.canAdminFamily && family !== '';
@@ -62,12 +65,14 @@ export async function deleteAccount(scope: SettingsScope): Promise<void> {
     <_DeleteAccountDialog family={family} mustTypeName={mustTypeName} close={close} />
   ));
   if (deletion === undefined) return;
-  const deleted = await scope.send(() =>
-    Api.instance.deleteAccount({
-      confirmFamilyName: deletion.familyName,
-      detail: deletion.detail,
-      reason: deletion.reason,
-    }),
+  const deleted = await scope.send(
+    () =>
+      Api.instance.deleteAccount({
+        confirmFamilyName: deletion.familyName,
+        detail: deletion.detail,
+        reason: deletion.reason,
+      }),
+    shownFor,
   );
   if (deleted && scope.mounted.current) await returnToSignIn(scope.mounted);
 }

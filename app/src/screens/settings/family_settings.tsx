@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { Api } from '../../api';
 import type { FamilySettings } from '../../api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -9,6 +9,7 @@ import { LocaleController } from '../../services/locale_controller';
 import { useVuxTheme } from '../../theme';
 import { showDialog } from '../../ui/dialogs';
 import { showMessageBar } from '../../ui/message_bar';
+import { ChoiceRow } from '../../widgets/choices';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { pencePerPoint, pointValueText } from './point_value';
 import type { SettingsScope } from './rows';
@@ -46,6 +47,7 @@ export function languageName(code: string): string {
 }
 
 export async function editPointValue(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const typed = await showDialog<string>((close) => <_PointValueDialog close={close} />);
   if (typed === undefined || !scope.mounted.current) return;
   const pence = pencePerPoint(typed);
@@ -53,7 +55,7 @@ export async function editPointValue(scope: SettingsScope): Promise<void> {
     showMessageBar('That is not a valid amount.');
     return;
   }
-  if (await scope.send(() => Api.instance.updateFamily({ point_value_pence: pence }))) {
+  if (await scope.send(() => Api.instance.updateFamily({ point_value_pence: pence }), shownFor)) {
     if (!scope.mounted.current) return;
     scope.rebuild();
     showMessageBar('Point value updated.');
@@ -61,6 +63,7 @@ export async function editPointValue(scope: SettingsScope): Promise<void> {
 }
 
 export async function editCurrency(scope: SettingsScope, t: AppLocalizations): Promise<void> {
+  const shownFor = Api.instance.generation;
   const current = Api.instance.currencySymbol;
   const symbol = await showDialog<string>((close) => (
     <_ListDialog
@@ -71,7 +74,7 @@ export async function editCurrency(scope: SettingsScope, t: AppLocalizations): P
     />
   ));
   if (symbol === undefined || symbol === current) return;
-  if (await scope.send(() => Api.instance.updateFamily({ currency_symbol: symbol }))) {
+  if (await scope.send(() => Api.instance.updateFamily({ currency_symbol: symbol }), shownFor)) {
     if (!scope.mounted.current) return;
     scope.rebuild();
     showMessageBar('Currency updated.');
@@ -105,6 +108,7 @@ export async function editMonthPeriod(
   scope: SettingsScope,
   settings: FamilySettings | undefined,
 ): Promise<FamilySettings | undefined> {
+  const shownFor = Api.instance.generation;
   const weekday = settings?.period_anchor_weekday;
   const start: MonthPeriod = {
     day: settings?.period_anchor_day ?? 1,
@@ -120,7 +124,7 @@ export async function editMonthPeriod(
       period_anchor_day: period.day,
       period_anchor_weekday: period.weekday,
     });
-  });
+  }, shownFor);
   if (!sent || !scope.mounted.current) return undefined;
   showMessageBar('Month period updated.');
   return saved;
@@ -176,11 +180,16 @@ const _ListDialog = function ListDialog({
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <RevealingScrollView>
-          <RadioButton.Group value={selected} onValueChange={close}>
+          <View accessibilityRole="radiogroup">
             {options.map((o) => (
-              <RadioButton.Item key={o.value} label={o.label} value={o.value} />
+              <ChoiceRow
+                key={o.value}
+                label={o.label}
+                checked={o.value === selected}
+                onPress={() => close(o.value)}
+              />
             ))}
-          </RadioButton.Group>
+          </View>
           {note !== undefined && (
             <Text variant="bodySmall" style={styles.note}>
               {note}

@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { Api, sameId } from '../../api';
-import type { Child, Invite, Member, MemberListing } from '../../api';
-import { useVuxTheme, VuxColors, withOpacity } from '../../theme';
+import type { Child, Invite, Member, MemberListing, SessionGeneration } from '../../api';
+import { useVuxTheme, VuxColors } from '../../theme';
 import { confirm, showDialog } from '../../ui/dialogs';
 import { firstCharacter } from '../../ui/first_character';
 import { materialIcon } from '../../ui/icons';
@@ -13,6 +13,7 @@ import type { Pending } from '../../ui/pending';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button';
 import { Dropdown, RevealingScrollView } from '../../widgets/dropdown';
 import { returnToSignIn } from './account_actions';
+import { ChildBirthDateButton } from './birth_date_row';
 import { _Head, SettingsRow } from './rows';
 import type { SettingsScope } from './rows';
 
@@ -34,10 +35,13 @@ function _childLine(loginName: string | null | undefined, needsConsent: boolean)
 /** The children of the family, with adding one, their passwords and their location consent. */
 export function ChildrenSection({
   children,
+  shownFor,
   scope,
   once,
 }: {
+  /** No data while the family selected is not the one the list was loaded for. */
   children: Pending<Child[]>;
+  shownFor: SessionGeneration;
   scope: SettingsScope;
   once: Once;
 }) {
@@ -61,16 +65,26 @@ export function ChildrenSection({
                   <TooltipIconButton
                     tooltip="Give location consent"
                     icon={materialIcon('privacy-tip', VuxColors.sun)}
-                    onPress={() => void once(`consent-${id}`, () => _grantConsent(scope, id, name))}
+                    onPress={() =>
+                      void once(`consent-${id}`, () => _grantConsent(scope, id, name, shownFor))
+                    }
                   />
                 )}
                 <TooltipIconButton
                   tooltip="Reset password"
                   icon={materialIcon('lock-reset', VuxColors.berry)}
                   onPress={() =>
-                    void once(`reset-${id}`, () => _resetChildPassword(scope, id, name))
+                    void once(`reset-${id}`, () => _resetChildPassword(scope, id, name, shownFor))
                   }
                 />
+                {Api.instance.canAdminFamily && (
+                  <ChildBirthDateButton
+                    child={child}
+                    scope={scope}
+                    once={once}
+                    shownFor={shownFor}
+                  />
+                )}
               </>
             }
           />
@@ -79,7 +93,7 @@ export function ChildrenSection({
       <SettingsRow
         icon="add"
         title="Add a child"
-        onPress={() => void once('add-child', () => _addChild(scope))}
+        onPress={() => void once('add-child', () => _addChild(scope, shownFor))}
       />
     </>
   );
@@ -88,10 +102,13 @@ export function ChildrenSection({
 /** The other members of the family, and leaving it; nothing for an adult alone in it. */
 export function MembersSection({
   members,
+  shownFor,
   scope,
   once,
 }: {
+  /** No data while the family selected is not the one the listing was loaded for. */
   members: Pending<MemberListing>;
+  shownFor: SessionGeneration;
   scope: SettingsScope;
   once: Once;
 }) {
@@ -122,7 +139,7 @@ export function MembersSection({
                   icon={materialIcon('lock-reset')}
                   onPress={() =>
                     void once(`password-${id}`, () =>
-                      _resetMemberPassword(scope, id, name, isChild),
+                      _resetMemberPassword(scope, id, name, isChild, shownFor),
                     )
                   }
                 />
@@ -131,7 +148,9 @@ export function MembersSection({
                     tooltip="Remove from family"
                     icon={materialIcon('person-remove', darkRed)}
                     onPress={() =>
-                      void once(`remove-${id}`, () => _removeMember(scope, id, name, isChild))
+                      void once(`remove-${id}`, () =>
+                        _removeMember(scope, id, name, isChild, shownFor),
+                      )
                     }
                   />
                 )}
@@ -146,7 +165,7 @@ export function MembersSection({
         title="Leave this family"
         titleColour={darkRed}
         subtitle="Your account stays; you lose access to this family"
-        onPress={() => void once('leave', () => _leaveFamily(scope))}
+        onPress={() => void once('leave', () => _leaveFamily(scope, shownFor))}
       />
     </>
   );
@@ -168,6 +187,7 @@ function _Avatar({ name }: { name: string }) {
 
 /** Invites a parent or a child, then shows the code to pass on. */
 export async function invite(scope: SettingsScope): Promise<void> {
+  const shownFor = Api.instance.generation;
   const request = await showDialog<{ role: string; email: string }>((close) => (
     <_InviteDialog close={close} />
   ));
@@ -175,44 +195,56 @@ export async function invite(scope: SettingsScope): Promise<void> {
   let made: Invite | undefined;
   const sent = await scope.send(async () => {
     made = await Api.instance.createInvite(request.role, request.email);
-  });
+  }, shownFor);
   if (!sent || !made || !scope.mounted.current) return;
   const code = made;
   await showDialog<void>((close) => <_InviteCodeDialog invite={code} close={close} />);
 }
 
-async function _addChild(scope: SettingsScope): Promise<void> {
+async function _addChild(scope: SettingsScope, shownFor: SessionGeneration): Promise<void> {
   const child = await showDialog<{ name: string; login: string; password: string }>((close) => (
     <_AddChildDialog close={close} />
   ));
   if (child === undefined) return;
-  const added = await scope.send(() =>
-    Api.instance.addChild({
-      displayName: child.name.trim(),
-      loginName: child.login.trim(),
-      password: child.password,
-    }),
+  const added = await scope.send(
+    () =>
+      Api.instance.addChild({
+        displayName: child.name.trim(),
+        loginName: child.login.trim(),
+        password: child.password,
+      }),
+    shownFor,
   );
   if (!added || !scope.mounted.current) return;
   scope.refresh();
   showMessageBar('Child added.');
 }
 
-async function _grantConsent(scope: SettingsScope, id: string, name: string): Promise<void> {
+async function _grantConsent(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  shownFor: SessionGeneration,
+): Promise<void> {
   const agreed = await showDialog<boolean>((close) => <_ConsentDialog name={name} close={close} />);
   if (agreed !== true) return;
-  if (!(await scope.send(() => Api.instance.grantChildConsent(id)))) return;
+  if (!(await scope.send(() => Api.instance.grantChildConsent(id), shownFor))) return;
   if (!scope.mounted.current) return;
   scope.refresh();
   showMessageBar('Consent recorded.');
 }
 
-async function _resetChildPassword(scope: SettingsScope, id: string, name: string) {
+async function _resetChildPassword(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  shownFor: SessionGeneration,
+) {
   const password = await showDialog<string>((close) => (
     <_PasswordDialog title={`New password for ${name}`} hidden close={close} />
   ));
   if (password === undefined) return;
-  const done = await scope.send(() => Api.instance.resetChildPassword(id, password));
+  const done = await scope.send(() => Api.instance.resetChildPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar('Password updated.');
 }
 
@@ -221,6 +253,7 @@ async function _resetMemberPassword(
   id: string,
   name: string,
   isChild: boolean,
+  shownFor: SessionGeneration,
 ) {
   const password = await showDialog<string>((close) => (
     <_PasswordDialog
@@ -235,11 +268,17 @@ async function _resetMemberPassword(
     />
   ));
   if (password === undefined) return;
-  const done = await scope.send(() => Api.instance.resetMemberPassword(id, password));
+  const done = await scope.send(() => Api.instance.resetMemberPassword(id, password), shownFor);
   if (done && scope.mounted.current) showMessageBar(`Password updated for ${name}.`);
 }
 
-async function _removeMember(scope: SettingsScope, id: string, name: string, isChild: boolean) {
+async function _removeMember(
+  scope: SettingsScope,
+  id: string,
+  name: string,
+  isChild: boolean,
+  shownFor: SessionGeneration,
+) {
   const sure = await confirm({
     title: `Remove ${name}?`,
     message: isChild
@@ -250,13 +289,13 @@ async function _removeMember(scope: SettingsScope, id: string, name: string, isC
     filled: true,
   });
   if (!sure) return;
-  if (!(await scope.send(() => Api.instance.removeMember(id)))) return;
+  if (!(await scope.send(() => Api.instance.removeMember(id), shownFor))) return;
   if (!scope.mounted.current) return;
   scope.refresh();
   showMessageBar(`${name} has been removed.`);
 }
 
-async function _leaveFamily(scope: SettingsScope): Promise<void> {
+async function _leaveFamily(scope: SettingsScope, shownFor: SessionGeneration): Promise<void> {
   const ownId = Api.instance.userRecord?.id;
   if (ownId === undefined || ownId === null) return;
   const family = Api.instance.familyRecord?.name || 'this family';
@@ -271,7 +310,7 @@ async function _leaveFamily(scope: SettingsScope): Promise<void> {
     filled: true,
   });
   if (!sure) return;
-  if (!(await scope.send(() => Api.instance.removeMember(ownId)))) return;
+  if (!(await scope.send(() => Api.instance.removeMember(ownId), shownFor))) return;
   if (!scope.mounted.current) return;
   await returnToSignIn(scope.mounted);
 }
@@ -327,11 +366,14 @@ const _AddChildDialog = function AddChildDialog({
           <View
             style={[
               styles.box,
-              { backgroundColor: withOpacity(VuxColors.sky, 0.08), borderColor: VuxColors.sky },
+              {
+                backgroundColor: theme.vux.infoBox.backgroundColor,
+                borderColor: theme.vux.infoBox.borderColor,
+              },
             ]}
           >
             <View style={styles.boxTitle}>
-              <MaterialIcons name="location-on" size={20} color={VuxColors.sky} />
+              <MaterialIcons name="location-on" size={20} color={theme.vux.infoBox.iconColor} />
               <Text variant="titleSmall" style={styles.bold}>
                 Location sharing
               </Text>

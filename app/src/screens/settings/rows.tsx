@@ -6,12 +6,20 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { useVuxTheme, VuxColors } from '../../theme';
 import type { Colour } from '../../theme';
 import type { MaterialIconName } from '../../ui/icons';
+import type { SessionGeneration } from '../../api';
+
+/** What the settings screen shows when an action's family is no longer the one selected. */
+export const FAMILY_CHANGED = 'The family shown has changed, so nothing was done.';
 
 /** What the settings screen hands to the actions of its rows. */
 export interface SettingsScope {
   mounted: MutableRefObject<boolean>;
-  /** Sends a request, showing a refusal in the message bar; true when it went through. */
-  send: (request: () => Promise<unknown>) => Promise<boolean>;
+  /**
+   * Sends a request for the family `shownFor` (the one selected when the action began), showing
+   * any failure in the message bar; true when it went through. Nothing is sent once another
+   * family is selected.
+   */
+  send: (request: () => Promise<unknown>, shownFor: SessionGeneration) => Promise<boolean>;
   /** Draws the screen again from the session. */
   rebuild: () => void;
   /** Loads the children and the members again. */
