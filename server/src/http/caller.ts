@@ -50,20 +50,12 @@ export async function requireUser(
   services: Services,
   request: FastifyRequest,
 ): Promise<{ user: User; mark: string | null }> {
-  const hash = sha256(_token(request));
-  const now = services.now().toISOString();
-  const mark = await services.answers.now();
-  const key = `user\u0000${hash}`;
-  const kept = services.answers.peek<_KeptUser>(key, mark);
-  if (kept) {
-    if (kept.expiresAt <= now) throw _expired();
-    return { user: kept.user, mark };
-  }
-  const [row] = await _userQuery(services.db, { hash, now });
-  if (!row) throw _expired();
-  const { s_access_expires_at: expires, ...fields } = row;
-  const user = Object.freeze(fields as User);
-  await services.answers.keep(key, mark, { expiresAt: _instant(expires), user });
+  const { user, mark } = await _caller(
+    services,
+    _token(request),
+    (hash) => `user\u0000${hash}`,
+    async (hash, now) => (await _userQuery(services.db, { hash, now }))[0],
+  );
   return { user, mark };
 }
 
@@ -146,11 +138,6 @@ export interface Caller {
   ctx: FamilyContext | null;
 }
 
-interface _KeptUser {
-  expiresAt: string;
-  user: User;
-}
-
 interface _KeptCaller {
   /** The access token's end; a kept caller is refused from then on, as the query would. */
   expiresAt: string;
@@ -169,35 +156,55 @@ export async function callerOf(
   token: string,
   header: string | string[] | undefined,
   onForeign: OnForeignFamily,
-): Promise<Caller> {
+): Promise<Caller & { mark: string | null }> {
   const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  // A header that cannot name a family still needs a valid session before it is refused.
+  const wanted = requested === '' ? null : (idOrNull(requested) ?? -1);
+  return _caller(
+    services,
+    token,
+    (hash) => `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`,
+    async (hash, now) => {
+      const values = { hash, now, family: wanted };
+      const query = wanted === null ? _contextInAnyFamily : _contextInFamily;
+      const [row] = await query(services.db, values);
+      if (!row || row.m_id !== null || wanted === null) return row;
+      if (onForeign === 'refuse') throw new ApiError(403, 'You are not a member of that family.');
+      if (onForeign === 'use none') return row;
+      return (await _contextInAnyFamily(services.db, { ...values, family: null }))[0];
+    },
+  );
+}
+
+/**
+ * The steps of every caller, signed in or in a family: a kept caller while the database stays
+ * as it was and the session lasts, or else the row `read` finds for the token's hash (none: the
+ * session has expired) as the caller, kept for the next request.
+ */
+async function _caller(
+  services: Services,
+  token: string,
+  keyOf: (hash: string) => string,
+  read: (hash: string, now: string) => Promise<Record<string, unknown> | undefined>,
+): Promise<Caller & { mark: string | null }> {
   const hash = sha256(token);
   const now = services.now().toISOString();
   // Every request of a signed-in member starts here: the answer is kept until anything is written.
   const mark = await services.answers.now();
-  const key = `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`;
+  const key = keyOf(hash);
   const kept = services.answers.peek<_KeptCaller>(key, mark);
   if (kept) {
     if (kept.expiresAt <= now) throw _expired();
-    return kept.caller;
+    return { ...kept.caller, mark };
   }
-  // A header that cannot name a family still needs a valid session before it is refused.
-  const wanted = requested === '' ? null : (idOrNull(requested) ?? -1);
-  const values = { hash, now, family: wanted };
-  let [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(services.db, values);
+  const row = await read(hash, now);
   if (!row) throw _expired();
-  if (row.m_id === null && wanted !== null) {
-    if (onForeign === 'refuse') throw new ApiError(403, 'You are not a member of that family.');
-    if (onForeign === 'use the default') {
-      [row] = await _contextInAnyFamily(services.db, { ...values, family: null });
-      if (!row) throw _expired();
-    }
-  }
   const user = Object.freeze(
-    Object.fromEntries(Object.entries(row).filter(([key]) => !/^[mfs]_/.test(key))) as User,
+    Object.fromEntries(Object.entries(row).filter(([column]) => !/^[mfs]_/.test(column))) as User,
   );
   let caller: Caller = { user, ctx: null };
-  if (row.m_id !== null && row.f_id !== null) {
+  // A row of the user alone has no membership or family columns.
+  if (row.m_id != null && row.f_id != null) {
     const membership = Object.freeze(_pick<Membership>(row, 'm_', _MEMBERSHIP_COLUMNS));
     caller = {
       user,
@@ -212,7 +219,7 @@ export async function callerOf(
     };
   }
   await services.answers.keep(key, mark, { expiresAt: _instant(row.s_access_expires_at), caller });
-  return caller;
+  return { ...caller, mark };
 }
 
 /** Signed in and acting in one of their families. */
