@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { bearerToken, familyArea, signedInArea } from '../http/caller.js';
+import { askingOf, familyArea, signedInArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
-import { sha256 } from '../shared/secrets.js';
 import { changeSettings, createInvite, familyRecord, selectFamily } from './rules.js';
 import { schemas } from './schemas.js';
 
@@ -34,12 +33,7 @@ export const familyRoutes: AreaPlugin = async (app, { services }) => {
     signedInArea(signedIn, services);
 
     signedIn.post('/api/family/select/', { schema: schemas.select }, async (request) =>
-      selectFamily(
-        services,
-        request.user,
-        sha256(bearerToken(request) as string),
-        request.body.family_id,
-      ),
+      selectFamily(services, request.user, askingOf(request), request.body.family_id),
     );
   });
 };

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import type { FamiliesTable } from '../db/schema.js';
 import type { Selectable, Updateable } from 'kysely';
+import type { Asking } from '../http/caller.js';
 import type { FamilyContext, User } from '../http/context.js';
 import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
@@ -110,17 +111,17 @@ export async function changeSettings(
   return familyRecord(await familyById(services.db, familyId));
 }
 
-/** The family the caller's session acts in from now on (`accessHash` names the session). */
+/** The family the caller's session acts in from now on; their other sessions stay where they are. */
 export async function selectFamily(
   services: Services,
   user: User,
-  accessHash: string,
+  asking: Asking,
   given: unknown,
 ): Promise<FamilyRecord> {
   const familyId = parseId(given, 'That family');
   if (!(await isMember(services.db, familyId, user.id))) {
     throw new ApiError(403, 'You are not a member of that family.');
   }
-  await selectSessionFamily(services.db, accessHash, familyId);
+  await selectSessionFamily(services.db, sha256(asking.token), familyId);
   return familyRecord(await familyById(services.db, familyId));
 }
