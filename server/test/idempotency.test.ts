@@ -269,7 +269,9 @@ describe('writes sent again with the same Idempotency-Key', () => {
     assert.equal((await ledgerOf(adult, ava)).length, 0);
   });
 
-  test('the same keyed award sent to two instances at once is written once', async () => {
+  test('the same keyed award sent to two instances at once is written once', async (t) => {
+    // One SQLite folder serves one instance; instances share a PostgreSQL database.
+    if (!testDatabaseUrl) return t.skip('PostgreSQL only');
     const schema = testDatabaseUrl
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(svc.app.services.db))
           .rows[0].s

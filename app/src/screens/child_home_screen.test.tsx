@@ -189,6 +189,8 @@ describe("a child's home against the family service", () => {
       fireEvent.press(done);
 
       expect(await screen.findByText('7 points this week')).toBeTruthy();
+      // The history is a load of its own, and may land after the summary.
+      await screen.findByText('+7 points');
       expect(_tile('+7 points', 2)).toEqual(['Fed the fish · by Mum', '0/7/0']);
     } finally {
       if (original) screens.ChildChoresScreen = original;

@@ -34,18 +34,31 @@ export async function startFamilyService(): Promise<RunningService> {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
       if (options.familyId !== undefined) headers['X-Family-Id'] = String(options.familyId);
-      let answer!: { status: number; body: never };
-      await act(async () => {
+      return _oneActAtATime(async () => {
         const response = await realFetch(`${baseUrl}${path}`, {
           method,
           headers,
           body: options.body === undefined ? undefined : JSON.stringify(options.body),
         });
         const text = await response.text();
-        answer = { status: response.status, body: (text ? JSON.parse(text) : null) as never };
+        return { status: response.status, body: (text ? JSON.parse(text) : null) as never };
       });
-      return answer;
     },
     stop: () => service.stop(),
   };
+}
+
+// React refuses overlapping act(...) scopes, so calls a test starts side by side take turns.
+let _acting: Promise<unknown> = Promise.resolve();
+
+function _oneActAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = _acting.then(async () => {
+    let result!: T;
+    await act(async () => {
+      result = await work();
+    });
+    return result;
+  });
+  _acting = run.catch(() => undefined);
+  return run;
 }

@@ -1,6 +1,8 @@
+import { DateTime } from 'luxon';
 import type { Chore } from '../chores/queries.js';
 import { ACTIVE_STATUSES } from '../chores/queries.js';
 import { choreRecord, generateAssignments } from '../chores/rules.js';
+import { addDays } from '../chores/schedule.js';
 import type { FamilyContext } from '../http/context.js';
 import { parseId } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
@@ -9,6 +11,7 @@ import { pointsNotice, writeLedger } from '../points/rules.js';
 import type { Db } from '../db/database.js';
 import type { AnswerKeeper } from '../http/idempotency.js';
 import { insertNotices, plural, pushTo } from '../shared/notices.js';
+import { localDate } from '../shared/periods.js';
 import type { Services } from '../services.js';
 import {
   assignmentWithChore,
@@ -19,8 +22,22 @@ import {
 import type { AssignmentColumns, AssignmentRow } from './queries.js';
 import type { AssignmentRecord, ConfirmedRecord, MovedRecord } from './schemas.js';
 
-/** Confirmed work stays in the unfiltered list this long, then only under its own filter. */
-const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Confirmed work stays in the unfiltered list this many local days, then only under its filter. */
+const RECENT_DAYS = 7;
+
+/** Whole local days, so that the list changes with the day, as its kept answer does. */
+const _sinces = new Map<string, string>();
+function _recentSince(now: Date, zone: string): string {
+  const today = localDate(now, zone);
+  const key = `${zone}|${today}`;
+  let since = _sinces.get(key);
+  if (since === undefined) {
+    since = DateTime.fromISO(addDays(today, -RECENT_DAYS), { zone }).toUTC().toISO()!;
+    if (_sinces.size > 1000) _sinces.clear();
+    _sinces.set(key, since);
+  }
+  return since;
+}
 
 // The chore comes apart from the row: merging the two objects per row cost more than the query.
 export function assignmentRecord(row: AssignmentColumns, chore: Chore): AssignmentRecord {
@@ -142,13 +159,12 @@ export async function listAssignments(
   ctx: FamilyContext,
   status: string | undefined,
 ): Promise<AssignmentRecord[]> {
-  const now = services.now();
   await generateAssignments(services, ctx);
   const rows = await assignmentRows(services.db, {
     family: ctx.family.id,
     child: ctx.isChild ? ctx.user.id : null,
     status,
-    since: new Date(now.getTime() - RECENT_MS).toISOString(),
+    since: status ? '' : _recentSince(services.now(), ctx.family.time_zone),
   });
   if (rows.length === 0) return [];
   const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];

@@ -16,12 +16,17 @@ export const choreRoutes: AreaPlugin = async (app, { services }) => {
   familyArea(app, services);
   const adult = { access: 'adult' } as const;
 
-  app.get('/api/chores/', { config: adult, schema: schemas.list }, async (request) =>
-    listChores(services, request.family),
+  app.get(
+    '/api/chores/',
+    { config: { ...adult, keep: { family: true } }, schema: schemas.list },
+    async (request) => listChores(services, request.family),
   );
 
-  app.get('/api/chores/open/', { schema: schemas.list }, async (request) =>
-    listOpenChores(services, request.family),
+  // A child's claims are their own; an instance opens with its due day.
+  app.get(
+    '/api/chores/open/',
+    { config: { keep: { family: true, caller: true, clock: ['day'] } }, schema: schemas.list },
+    async (request) => listOpenChores(services, request.family),
   );
 
   app.post('/api/chores/', { config: adult, schema: schemas.create }, async (request, reply) =>

@@ -16,8 +16,6 @@ export interface FamilyContext {
   family: Family;
   isAdult: boolean;
   isChild: boolean;
-  /** The database's change mark when all this was read (see `AnswerCache`). */
-  mark: string | null;
 }
 
 /** Who may call a route of a family area; every member when left out. */
@@ -29,8 +27,6 @@ declare module 'fastify' {
     user: User;
     /** The caller in the family of the request, on the routes of a family area. */
     family: FamilyContext;
-    /** The database's change mark when the caller was read (see `AnswerCache`). */
-    mark: string | null;
   }
   interface FastifyContextConfig {
     access?: Access;

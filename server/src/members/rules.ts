@@ -241,6 +241,38 @@ export async function resetOthersPassword(
   });
 }
 
+export type RosterMember = Awaited<ReturnType<typeof familyMembers>>[number];
+
+/**
+ * The members of the caller's family, read once for each caller read: a kept caller lasts as
+ * long as the family's memberships and names stay, and so does this.
+ */
+const _rosters = new WeakMap<FamilyContext, Promise<RosterMember[]>>();
+export function familyRoster(services: Services, ctx: FamilyContext): Promise<RosterMember[]> {
+  let roster = _rosters.get(ctx);
+  if (!roster) {
+    roster = familyMembers(services.db, ctx.family.id);
+    _rosters.set(ctx, roster);
+    // A failed read is not kept.
+    roster.catch(() => _rosters.delete(ctx));
+  }
+  return roster;
+}
+
+/** A child of the caller's family from its roster, or 404 as `findChild`. */
+export async function rosterChild(
+  services: Services,
+  ctx: FamilyContext,
+  childId: unknown,
+): Promise<RosterMember> {
+  const id = parseId(childId, 'That child');
+  const child = (await familyRoster(services, ctx)).find((m) => m.id === id);
+  if (!child || child.role !== 'child') {
+    throw new ApiError(404, 'That child was not found in this family.');
+  }
+  return child;
+}
+
 /** A child of the caller's family, or 404 (never a hint of another family's children). */
 export async function findChild(services: Services, familyId: number, childId: unknown) {
   const child = await childOf(services.db, familyId, parseId(childId, 'That child'));

@@ -1,11 +1,8 @@
 import { familyArea } from '../http/caller.js';
 import type { AreaPlugin } from '../http/context.js';
 import { keeperOf } from '../http/idempotency.js';
-import { JSON_TYPE } from '../shared/answer_cache.js';
-import { monthOf, weekOf } from '../shared/periods.js';
 import { award, familyTotals, history, ledger, monthly, mySummary, remove } from './rules.js';
 import { schemas } from './schemas.js';
-import type { SummaryRecord, TotalsRecord } from './schemas.js';
 
 /** The points ledger: awards, removals, histories and the sums over periods. */
 export const pointsRoutes: AreaPlugin = async (app, { services }) => {
@@ -29,8 +26,13 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
         .send(await remove(services, request.family, request.body, keeperOf(request, 201))),
   );
 
-  app.get('/api/points/history/', { schema: schemas.history }, async (request) =>
-    history(services, request.family, request.query),
+  app.get(
+    '/api/points/history/',
+    {
+      config: { keep: { family: true, caller: true, query: true, clock: ['week', 'month'] } },
+      schema: schemas.history,
+    },
+    async (request) => history(services, request.family, request.query),
   );
 
   app.get('/api/points/ledger/', { schema: schemas.ledger }, async (request) =>
@@ -39,39 +41,28 @@ export const pointsRoutes: AreaPlugin = async (app, { services }) => {
 
   app.get(
     '/api/points/my-summary/',
-    { config: { access: 'child' }, schema: schemas.summary },
-    async (request, reply) => {
-      const ctx = request.family;
-      const now = services.now();
-      const week = weekOf(now, ctx.family.time_zone).start;
-      const month = monthOf(now, ctx.family).start;
-      const key = `summary\u0000${ctx.family.id}\u0000${ctx.user.id}\u0000${week}\u0000${month}`;
-      reply.type(JSON_TYPE);
-      // The kept text is sent as it stands.
-      return (await services.answers.json(key, ctx.mark, () =>
-        mySummary(services, ctx),
-      )) as unknown as SummaryRecord;
+    {
+      config: { access: 'child', keep: { family: true, caller: true, clock: ['week', 'month'] } },
+      schema: schemas.summary,
     },
+    async (request) => mySummary(services, request.family),
   );
 
-  app.get('/api/points/monthly/', { schema: schemas.monthly }, async (request) =>
-    monthly(services, request.family),
+  app.get(
+    '/api/points/monthly/',
+    {
+      config: { keep: { family: true, caller: true, clock: ['month'] } },
+      schema: schemas.monthly,
+    },
+    async (request) => monthly(services, request.family),
   );
 
   app.get(
     '/api/family/totals/',
-    { config: { access: 'adult' }, schema: schemas.totals },
-    async (request, reply) => {
-      const ctx = request.family;
-      const now = services.now();
-      const week = weekOf(now, ctx.family.time_zone).start;
-      const month = monthOf(now, ctx.family).start;
-      const key = `totals\u0000${ctx.family.id}\u0000${week}\u0000${month}`;
-      reply.type(JSON_TYPE);
-      // The kept text is sent as it stands.
-      return (await services.answers.json(key, ctx.mark, () =>
-        familyTotals(services, ctx),
-      )) as unknown as TotalsRecord;
+    {
+      config: { access: 'adult', keep: { family: true, clock: ['week', 'month'] } },
+      schema: schemas.totals,
     },
+    async (request) => familyTotals(services, request.family),
   );
 };

@@ -6,9 +6,9 @@ import { parseId } from '../http/context.js';
 import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
 import type { AnswerKeeper } from '../http/idempotency.js';
-import { childrenOf, familyMemberIds } from '../members/queries.js';
-import { findChild } from '../members/rules.js';
-import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
+import { childrenOf } from '../members/queries.js';
+import { familyRoster, findChild, rosterChild } from '../members/rules.js';
+import { insertNoticeBatch, insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
 import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
@@ -103,32 +103,64 @@ interface _Queued {
 const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
 
 /**
- * A write with a guard or a key runs under its own savepoint, so a refused one (a chore already
- * paid, a repeat) leaves the rest of its group; the others can only fail with the database, and then all do.
+ * One transaction for the group. The writes without a guard or a key go together: one ledger
+ * insert of all their entries, one fold of each family's, one insert of all their notices; they
+ * can only fail with the database, and then all do. A write with a guard or a key runs under its
+ * own savepoint, so a refused one (a chore already paid, a repeat) leaves the rest of its group.
  */
 async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
   const postgres = services.dialect === 'postgres';
   const results: ({ rows: Selectable<LedgerTable>[] } | { error: unknown })[] = [];
+  const alone = (write: LedgerWrite) => write.guard !== undefined || write.keep !== undefined;
+  const plain = group.filter((q) => !alone(q.write));
   try {
     await services.db.transaction().execute(async (trx) => {
-      for (const { write } of group) {
+      if (plain.length > 0) {
+        const entries = plain.flatMap((q) => q.write.entries);
+        // Ids follow the order of the values, which is the order of the writes.
+        const rows = (await insertEntries(trx, postgres, entries)).sort((a, b) => a.id - b.id);
+        const byFamily = new Map<number, Selectable<LedgerTable>[]>();
+        for (const row of rows) {
+          const list = byFamily.get(row.family_id) ?? [];
+          list.push(row);
+          byFamily.set(row.family_id, list);
+        }
+        for (const [familyId, own] of byFamily) await foldOwnEntries(trx, postgres, familyId, own);
+        await insertNoticeBatch(
+          trx,
+          services,
+          plain.flatMap(({ write }) =>
+            write.notices.map((n) => ({ ...n, familyId: write.familyId })),
+          ),
+        );
+        let at = 0;
+        const ownRows = new Map<_Queued, Selectable<LedgerTable>[]>();
+        for (const q of plain) {
+          ownRows.set(q, rows.slice(at, at + q.write.entries.length));
+          at += q.write.entries.length;
+        }
+        for (const q of group)
+          if (ownRows.has(q)) results[group.indexOf(q)] = { rows: ownRows.get(q)! };
+      }
+      for (const [i, { write }] of group.entries()) {
+        if (!alone(write)) continue;
         // A keyed write may meet its twin's key: it must fail alone too.
-        const own = group.length > 1 && (write.guard !== undefined || write.keep !== undefined);
+        const own = group.length > 1;
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
           if (write.guard) await write.guard(trx);
-          const rows = await insertEntries(trx, write.entries);
+          const rows = await insertEntries(trx, postgres, write.entries);
           await foldOwnEntries(trx, postgres, write.familyId, rows);
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
           }
           if (write.keep) await write.keep(trx, rows);
           if (own) await sql`release savepoint ledger_write`.execute(trx);
-          results.push({ rows });
+          results[i] = { rows };
         } catch (error) {
           if (!own) throw error;
           await sql`rollback to savepoint ledger_write`.execute(trx);
-          results.push({ error });
+          results[i] = { error };
         }
       }
     });
@@ -234,9 +266,9 @@ export const readyDaySums = (services: Services, ctx: FamilyContext) =>
 /** The family's totals as the adults' dashboard shows them. */
 export async function familyTotals(services: Services, ctx: FamilyContext): Promise<TotalsRecord> {
   const now = services.now();
-  await readyDaySums(services, ctx);
   const { children, pending } = await familySums(
     services.db,
+    services.dialect === 'postgres',
     ctx.family.id,
     ctx.family.time_zone,
     weekOf(now, ctx.family.time_zone),
@@ -273,7 +305,7 @@ export async function award(
   const children: { id: number; display_name: string }[] = [];
   const seen = new Set<number>();
   for (const childId of b.child_ids) {
-    const child = await findChild(services, ctx.family.id, childId);
+    const child = await rosterChild(services, ctx, childId);
     if (!seen.has(child.id)) children.push(child);
     seen.add(child.id);
   }
@@ -307,7 +339,7 @@ export async function award(
     })),
     notices: [
       {
-        to: await familyMemberIds(services.db, ctx.family.id),
+        to: (await familyRoster(services, ctx)).map((m) => m.id),
         notice: pointsNotice(
           children.map((c) => c.display_name),
           total,
@@ -326,7 +358,7 @@ export async function remove(
   b: RemovalRequest,
   keep?: AnswerKeeper,
 ): Promise<EntryRecord> {
-  const child = await findChild(services, ctx.family.id, b.child_id);
+  const child = await rosterChild(services, ctx, b.child_id);
   // The amounts arrive as positive counts; the entry holds them as what they take off.
   const place = -(b.place_points ?? 0);
   const purpose = -(b.purpose_points ?? 0);
@@ -358,7 +390,7 @@ export async function remove(
     ],
     notices: [
       {
-        to: await familyMemberIds(services.db, ctx.family.id),
+        to: (await familyRoster(services, ctx)).map((m) => m.id),
         notice: pointsNotice([child.display_name], total),
       },
     ],
@@ -404,9 +436,9 @@ export async function ledger(
 /** A child's own week and month, and what the month is worth. */
 export async function mySummary(services: Services, ctx: FamilyContext): Promise<SummaryRecord> {
   const now = services.now();
-  await readyDaySums(services, ctx);
   const { week, month } = await childSums(
     services.db,
+    services.dialect === 'postgres',
     ctx.family.id,
     ctx.user.id,
     ctx.family.time_zone,

@@ -7,7 +7,9 @@ import { schemas } from './schemas.js';
 export const widgetRoutes: AreaPlugin = async (app, { services }) => {
   familyArea(app, services);
 
-  app.get('/api/widget/summary/', { schema: schemas.summary }, async (request) =>
-    widgetSummary(services, request.family),
+  app.get(
+    '/api/widget/summary/',
+    { config: { keep: { family: true, caller: true, clock: ['day'] } }, schema: schemas.summary },
+    async (request) => widgetSummary(services, request.family),
   );
 };
