@@ -99,7 +99,27 @@ export default tseslint.config(
               regex: '^\\.\\./(.+/)?routes(\\.[jt]s)?$',
               message: "An area's routes.ts does not import another area's routes.",
             },
+            {
+              // Routes reach the database and the other areas only through their own use cases.
+              regex: '^\\./queries(\\.[jt]s)?$|^\\.\\./(?!http/|config\\.js$)',
+              message: "A route calls its own area's rules.ts; queries and other areas are theirs.",
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // A route is a declaration: its handler is one call to a use case in the area's rules.ts.
+    files: ['server/src/*/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(get|post|put|patch|delete)$/] > ' +
+            ':function > BlockStatement[body.length>2]',
+          message: 'A handler is one call to a use case in rules.ts (and its reply).',
         },
       ],
     },
