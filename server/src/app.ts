@@ -104,6 +104,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
+  // Answer schemas declare each record's one shape and type its handler and rule; the text is
+  // JSON.stringify's. A compiled serialiser saved microseconds only on reads that miss the kept
+  // answers, and would quietly coerce a value that strays from its schema (a null into "").
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // The same headers go on every answer, so they are worked out once, not per request.
   const securityHeaders = _securityHeaders({
     contentSecurityPolicy: {

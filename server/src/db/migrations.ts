@@ -5,8 +5,8 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
-import { buildAllLedgerDays } from '../points/ledger_days.js';
 import { createChangeMarks, installChangeMarks } from './change_marks.js';
+import { buildAllLedgerDays } from './ledger_days.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

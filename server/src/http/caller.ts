@@ -5,7 +5,8 @@ import { preparedQuery } from '../db/database.js';
 import type { Db } from '../db/database.js';
 import { sha256 } from '../shared/secrets.js';
 import type { Services } from '../services.js';
-import { isAdultRole, requireAccess } from './context.js';
+import { isAdultRole } from '../shared/roles.js';
+import { requireAccess } from './context.js';
 import type { Family, FamilyContext, Membership, User } from './context.js';
 import { ApiError } from './errors.js';
 import { idOrNull } from './input.js';
@@ -15,6 +16,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   return match ? match[1] : null;
 }
+
+/** The session a request asks in: its access token and the family it names. */
+export interface Asking {
+  token: string;
+  familyHeader: string | string[] | undefined;
+}
+
+/** The session of a request of a signed-in area, whose hook has checked its token. */
+export const askingOf = (request: FastifyRequest): Asking => ({
+  token: bearerToken(request) as string,
+  familyHeader: request.headers['x-family-id'],
+});
 
 function _token(request: FastifyRequest): string {
   const token = bearerToken(request);
@@ -83,24 +96,12 @@ export async function requireUser(
   services: Services,
   request: FastifyRequest,
 ): Promise<{ user: User; marks: Marks }> {
-  const hash = sha256(_token(request));
-  const now = services.now().toISOString();
-  const key = `user\u0000${hash}`;
-  const kept = await _keptCaller(services, key, now);
-  if (kept) return { user: kept.caller.user, marks: kept.marks };
-  const [row] = await _userQuery(services.db, { hash, now });
-  if (!row) throw _expired();
-  const { s_access_expires_at: expires, k_u, k_n, ...fields } = row;
-  const user = Object.freeze(fields as User);
-  const marks: Marks = { u: Number(k_u), n: Number(k_n), f: null, d: null };
-  _keepCaller(services, key, {
-    expiresAt: _instant(expires),
-    caller: { user, ctx: null },
-    userId: user.id,
-    familyId: null,
-    u: marks.u,
-    f: null,
-  });
+  const { user, marks } = await _caller(
+    services,
+    _token(request),
+    (hash) => `user\u0000${hash}`,
+    async (hash, now) => (await _userQuery(services.db, { hash, now }))[0],
+  );
   return { user, marks };
 }
 
@@ -214,27 +215,47 @@ export async function callerOf(
   onForeign: OnForeignFamily,
 ): Promise<Caller & { marks: Marks }> {
   const requested = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
-  const hash = sha256(token);
-  const now = services.now().toISOString();
-  const key = `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`;
-  const kept = await _keptCaller(services, key, now);
-  if (kept) return { ...kept.caller, marks: kept.marks };
   // A header that cannot name a family still needs a valid session before it is refused.
   const wanted = requested === '' ? null : (idOrNull(requested) ?? -1);
-  const values = { hash, now, family: wanted };
-  let [row] = await (wanted === null ? _contextInAnyFamily : _contextInFamily)(services.db, values);
-  if (!row) throw _expired();
-  if (row.m_id === null && wanted !== null) {
-    if (onForeign === 'refuse') throw new ApiError(403, 'You are not a member of that family.');
-    if (onForeign === 'use the default') {
-      [row] = await _contextInAnyFamily(services.db, { ...values, family: null });
-      if (!row) throw _expired();
-    }
-  }
-  const user = Object.freeze(
-    Object.fromEntries(Object.entries(row).filter(([key]) => !/^[mfsk]_/.test(key))) as User,
+  return _caller(
+    services,
+    token,
+    (hash) => `caller\u0000${hash}\u0000${requested}\u0000${onForeign}`,
+    async (hash, now) => {
+      const values = { hash, now, family: wanted };
+      const query = wanted === null ? _contextInAnyFamily : _contextInFamily;
+      const [row] = await query(services.db, values);
+      if (!row || row.m_id !== null || wanted === null) return row;
+      if (onForeign === 'refuse') throw new ApiError(403, 'You are not a member of that family.');
+      if (onForeign === 'use none') return row;
+      return (await _contextInAnyFamily(services.db, { ...values, family: null }))[0];
+    },
   );
-  const inFamily = row.m_id !== null && row.f_id !== null;
+}
+
+/**
+ * The steps of every caller, signed in or in a family: a kept caller while its session lasts
+ * and its marks stay, or else the row `read` finds for the token's hash (none: the session has
+ * expired) as the caller, kept for the next request.
+ */
+async function _caller(
+  services: Services,
+  token: string,
+  keyOf: (hash: string) => string,
+  read: (hash: string, now: string) => Promise<Record<string, unknown> | undefined>,
+): Promise<Caller & { marks: Marks }> {
+  const hash = sha256(token);
+  const now = services.now().toISOString();
+  const key = keyOf(hash);
+  const kept = await _keptCaller(services, key, now);
+  if (kept) return { ...kept.caller, marks: kept.marks };
+  const row = await read(hash, now);
+  if (!row) throw _expired();
+  const user = Object.freeze(
+    Object.fromEntries(Object.entries(row).filter(([column]) => !/^[mfsk]_/.test(column))) as User,
+  );
+  // A row of the user alone has no membership or family columns.
+  const inFamily = row.m_id != null && row.f_id != null;
   const marks: Marks = {
     u: Number(row.k_u),
     n: Number(row.k_n),

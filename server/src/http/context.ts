@@ -36,8 +36,6 @@ declare module 'fastify' {
 /** Every area's routes are one plugin, given the service's database, settings and outside world. */
 export type AreaPlugin = FastifyPluginAsyncTypebox<{ services: Services }>;
 
-export const isAdultRole = (role: string): boolean => role === 'parent' || role === 'grandparent';
-
 /** Parses a decimal identifier; anything else, or one too large for an id column, names nothing. */
 export function parseId(value: unknown, what = 'That'): number {
   const id = idOrNull(value);

@@ -5,7 +5,7 @@ import { prepareOnce } from '../db/prepared.js';
 import type { Db } from '../db/database.js';
 import type { Period } from '../shared/periods.js';
 import { namedStatement } from '../db/database.js';
-import { endDay, foldLedger } from './ledger_days.js';
+import { endDay, foldLedger } from '../db/ledger_days.js';
 
 export interface Sums {
   place: number;

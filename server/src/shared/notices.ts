@@ -1,8 +1,20 @@
 import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Dialect } from '../db/migrations.js';
 import { prepareOnce } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import type { Services } from '../services.js';
+import type { PushSender } from './push.js';
+
+/** What notices need of the service: its database, clock, push sender and log. */
+interface _Services {
+  db: Db;
+  dialect: Dialect;
+  now(): Date;
+  push: PushSender;
+  log: FastifyBaseLogger;
+}
 
 export interface Notice {
   kind: string;
@@ -28,7 +40,7 @@ function _recipientText(count: number): string {
  */
 export async function insertNotices(
   db: Kysely<Database>,
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,
@@ -75,7 +87,7 @@ export async function insertNotices(
  */
 export async function insertNoticeBatch(
   trx: Kysely<Database>,
-  services: Services,
+  services: _Services,
   notices: { to: number[]; familyId: number | null; notice: Notice }[],
 ): Promise<void> {
   const sent = notices.filter((n) => n.to.length > 0);
@@ -119,7 +131,7 @@ export async function insertNoticeBatch(
 
 /** Sends a message to every device of the users, without holding up the request. */
 export function pushTo(
-  services: Services,
+  services: _Services,
   userIds: number[],
   message: Notice | { kind: string },
 ): void {
@@ -141,7 +153,7 @@ export function pushTo(
 
 /** Records the notices and pushes them once they are stored. */
 export async function notify(
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,

@@ -1,8 +1,8 @@
 import { DateTime } from 'luxon';
 import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { prepareOnce } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import { prepareOnce } from './prepared.js';
+import type { Database } from './schema.js';
 
 // Kept free of the connection module: the migration that first builds the day sums uses it too.
 type _Db = Kysely<Database>;
