@@ -99,6 +99,76 @@ export default tseslint.config(
               regex: '^\\.\\./(.+/)?routes(\\.[jt]s)?$',
               message: "An area's routes.ts does not import another area's routes.",
             },
+            {
+              // Routes reach the database and the other areas only through their own use cases.
+              regex: '^\\./queries(\\.[jt]s)?$|^\\.\\./(?!http/|config\\.js$)',
+              message: "A route calls its own area's rules.ts; queries and other areas are theirs.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route is a declaration: its handler is one call to a use case in the area's rules.ts.
+    files: ['server/src/*/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(get|post|put|patch|delete)$/] > ' +
+            ':function > BlockStatement[body.length>2]',
+          message: 'A handler is one call to a use case in rules.ts (and its reply).',
+        },
+      ],
+    },
+  },
+  {
+    // http/ serves every area and so knows none of them.
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/|shared/|services\\.js$|config\\.js$)',
+              message: 'http/ imports no area: only db/, shared/, the services and the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The layers below the areas: shared/ helpers and db/ know no area, no HTTP and no services.
+    files: ['server/src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/|config\\.js$)',
+              message: 'shared/ imports only shared/, db/ and config.ts: never an area or http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!shared/|config\\.js$)',
+              message: 'db/ imports only db/, shared/ and config.ts: never an area or http/.',
+            },
           ],
         },
       ],

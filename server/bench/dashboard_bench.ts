@@ -1,10 +1,10 @@
 // The dashboard's requests against a trivial route of the same service process, with a short and a
 // long history, on SQLite (or on PostgreSQL when DATABASE_URL is set). The load comes from a
-// separate process, so the service has its process to itself; routes are measured in interleaved
-// rounds and each figure is the median over the rounds. Prints one table: requests per second,
-// the service's CPU time a request, the ratio to the trivial route, and how the throughput holds
-// up from 100 to 100,000 ledger entries. The last row reads the totals right after each award,
-// where answers kept between writes cannot help.
+// separate process, so the service has its process to itself; reads are measured in interleaved
+// rounds and each figure is the median over the rounds; the rows that write come after the rounds,
+// once each. Four families of ten children, each with the history of the run. Prints one table:
+// requests (or awards) per second, the service's CPU time a request, the ratio to the trivial
+// route, how a figure holds up from 100 to 100,000 ledger entries, and the goal beside it.
 //   npm run bench -w server        (BENCH_SECONDS per measurement, BENCH_ROUNDS rounds)
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -17,8 +17,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
-import type { LoadFigures, LoadRequest } from './load_generator.js';
+import type { LoadFigures, LoadRequest, LoadStep } from './load_generator.js';
 
+const FAMILIES = 4;
 const CHILDREN = 10;
 const ASSIGNMENTS = 2000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -27,13 +28,14 @@ const CONNECTIONS = 10;
 /** Entries a busy family writes per day; a longer history reaches further back, as it would. */
 const ENTRIES_PER_DAY = 40;
 const DATABASE_URL = process.env.DATABASE_URL ?? '';
+const POSTGRES = DATABASE_URL !== '';
 
 interface Figures {
+  /** Requests a second, or for the rows that write, awards a second. */
   rps: number;
-  p99: number;
   /** The service process's CPU time (user + system) per request, in microseconds. */
   cpuUs: number;
-  /** This route's throughput over the trivial route's, in the same round. */
+  /** This row's requests a second over the trivial route's, in the same run. */
   ratio: number;
 }
 
@@ -48,14 +50,20 @@ async function _post(app: FastifyInstance, url: string, payload: object, token?:
   return response.json();
 }
 
+interface _Family {
+  adultToken: string;
+  childToken: string;
+  childId: number;
+}
+
 /** A family of ten children with the given history and 2,000 chore assignments. */
-async function _seed(app: FastifyInstance, entries: number) {
+async function _seed(app: FastifyInstance, n: number, entries: number): Promise<_Family> {
   const db = app.services.db;
   const signUp = await _post(app, '/api/auth/register-family/', {
-    email: 'bench@example.com',
+    email: `bench${n}@example.com`,
     password: 'bench password',
     display_name: 'Bench',
-    family_name: 'Bench',
+    family_name: `Bench ${n}`,
   });
   const adultToken: string = signUp.tokens.access;
   const familyId: number = signUp.family.id;
@@ -64,13 +72,13 @@ async function _seed(app: FastifyInstance, entries: number) {
     const child = await _post(
       app,
       '/api/family/children/',
-      { display_name: `Child ${i}`, login_name: `bench-child-${i}`, password: 'kid1' },
+      { display_name: `Child ${i}`, login_name: `bench-${n}-child-${i}`, password: 'kid1' },
       adultToken,
     );
     children.push(child.id);
   }
   const login = await _post(app, '/api/auth/login/', {
-    login_name: 'bench-child-0',
+    login_name: `bench-${n}-child-0`,
     password: 'kid1',
   });
   const childToken: string = login.tokens.access;
@@ -143,39 +151,41 @@ const _generator: ChildProcess = fork(
   { execArgv: ['--import', 'tsx'] },
 );
 
-function _load(job: LoadRequest): Promise<LoadFigures> {
+function _load(jobs: LoadRequest[]): Promise<LoadFigures[]> {
   return new Promise((resolve) => {
-    _generator.once('message', (figures) => resolve(figures as LoadFigures));
-    _generator.send(job);
+    _generator.once('message', (figures) => resolve(figures as LoadFigures[]));
+    _generator.send(jobs);
   });
 }
 
-interface _Route {
-  name: string;
+type _Job = Omit<LoadRequest, 'url' | 'seconds' | 'connections'> & {
   path: string;
-  token?: string;
-  method?: 'GET' | 'POST';
-  body?: object;
-  sequence?: { method: 'GET' | 'POST'; path: string; body?: object }[];
+  connections?: number;
+};
+
+/** One measurement of loads run together, with the CPU the service spent on them. */
+async function _measureAll(base: string, name: string, jobs: _Job[]) {
+  const cpuBefore = process.cpuUsage();
+  const figures = await _load(
+    jobs.map(({ path, connections, ...job }) => ({
+      ...job,
+      url: `${base}${path}`,
+      seconds: SECONDS,
+      connections: connections ?? CONNECTIONS,
+    })),
+  );
+  const cpu = process.cpuUsage(cpuBefore);
+  const requests = figures.reduce((n, f) => n + f.requests, 0);
+  const faults = figures.reduce((n, f) => n + f.faults, 0);
+  if (faults > 0 || requests === 0) throw new Error(`${name}: ${faults} refusals or errors`);
+  return {
+    figures,
+    rps: figures.reduce((n, f) => n + f.rps, 0),
+    cpuUs: (cpu.user + cpu.system) / requests,
+  };
 }
 
-/** One measurement of a route, with the CPU the service spent on it. */
-async function _measure(base: string, route: _Route) {
-  const cpuBefore = process.cpuUsage();
-  const figures = await _load({
-    url: `${base}${route.path}`,
-    seconds: SECONDS,
-    connections: CONNECTIONS,
-    token: route.token,
-    method: route.method,
-    body: route.body && JSON.stringify(route.body),
-    sequence: route.sequence?.map((r) => ({ ...r, body: r.body && JSON.stringify(r.body) })),
-  });
-  const cpu = process.cpuUsage(cpuBefore);
-  if (figures.faults > 0 || figures.requests === 0)
-    throw new Error(`${route.name}: ${figures.faults} refusals or errors`);
-  return { ...figures, cpuUs: (cpu.user + cpu.system) / figures.requests };
-}
+const _measure = (base: string, name: string, job: _Job) => _measureAll(base, name, [job]);
 
 const _median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -190,80 +200,117 @@ async function _dropSchema(schema: string) {
   await client.end();
 }
 
+const _award = (f: _Family): LoadStep => ({
+  method: 'POST',
+  path: '/api/points/award/',
+  token: f.adultToken,
+  body: JSON.stringify({ child_ids: [f.childId], place_points: 1 }),
+});
+
+/** The dashboards' reads of a family, the adult's and the child's. */
+const _reads = (f: _Family): LoadStep[] => [
+  { method: 'GET', path: '/api/family/totals/', token: f.adultToken },
+  { method: 'GET', path: '/api/points/my-summary/', token: f.childToken },
+  { method: 'GET', path: '/api/chore-assignments/?status=marked_done', token: f.adultToken },
+  { method: 'GET', path: '/api/notifications/?unseen_only=1', token: f.childToken },
+];
+
 async function _run(entries: number): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vux-bench-'));
-  const pgSchema = DATABASE_URL ? `bench_${randomBytes(6).toString('hex')}` : undefined;
+  const pgSchema = POSTGRES ? `bench_${randomBytes(6).toString('hex')}` : undefined;
   const app = await buildApp(
     defaultConfig({ dataDir, webDir: join(dataDir, 'none'), databaseUrl: DATABASE_URL }),
     { pgSchema },
   );
   app.get('/bench/trivial', async () => ({ ok: true }));
   try {
-    const { adultToken, childToken, childId } = await _seed(app, entries);
+    const families: _Family[] = [];
+    for (let n = 0; n < FAMILIES; n++) families.push(await _seed(app, n, entries));
+    const [first] = families;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const routes: _Route[] = [
-      { name: 'trivial route', path: '/bench/trivial' },
-      { name: 'family totals', path: '/api/family/totals/', token: adultToken },
-      { name: 'my summary', path: '/api/points/my-summary/', token: childToken },
+    const reads: { name: string; path: string; token: string }[] = [
+      { name: 'family totals', path: '/api/family/totals/', token: first.adultToken },
+      { name: 'my summary', path: '/api/points/my-summary/', token: first.childToken },
       {
         name: 'waiting chores',
         path: '/api/chore-assignments/?status=marked_done',
-        token: adultToken,
+        token: first.adultToken,
       },
-      { name: 'unseen notices', path: '/api/notifications/?unseen_only=1', token: childToken },
+      {
+        name: 'unseen notices',
+        path: '/api/notifications/?unseen_only=1',
+        token: first.childToken,
+      },
     ];
-    // Each round measures every route once, so a drift of the machine's speed hits all alike.
-    const rounds = new Map<string, { rps: number; p99: number; cpuUs: number; ratio: number }[]>();
+    // Each round measures every read once, so a drift of the machine's speed hits all alike;
+    // "not kept" reads what a family's first read after its own write reads.
+    const rounds = new Map<string, Figures[]>();
+    const note = (name: string, f: { rps: number; cpuUs: number }, trivial: number) => {
+      const list = rounds.get(name) ?? [];
+      list.push({ rps: f.rps, cpuUs: f.cpuUs, ratio: f.rps / trivial });
+      rounds.set(name, list);
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      let trivial = 0;
-      for (const route of routes) {
-        const f = await _measure(base, route);
-        if (route.name === 'trivial route') trivial = f.rps;
-        const list = rounds.get(route.name) ?? [];
-        list.push({ rps: f.rps, p99: f.p99, cpuUs: f.cpuUs, ratio: f.rps / trivial });
-        rounds.set(route.name, list);
+      const trivial = await _measure(base, 'trivial', { path: '/bench/trivial' });
+      note('trivial route', trivial, trivial.rps);
+      for (const r of reads) {
+        note(r.name, await _measure(base, r.name, r), trivial.rps);
       }
+      app.services.keepAnswers = false;
+      for (const r of reads.slice(0, 3)) {
+        note(`${r.name}, not kept`, await _measure(base, r.name, r), trivial.rps);
+      }
+      app.services.keepAnswers = true;
     }
-    // Awards last: they lengthen the history the other routes read.
-    const awardBody = { child_ids: [childId], place_points: 1 };
-    const award = await _measure(base, {
-      name: 'award points',
-      path: '/api/points/award/',
-      token: adultToken,
-      method: 'POST',
-      body: awardBody,
-    });
-    // Each totals read right after an award, so that a kept answer can rarely serve it: the
-    // figures are pairs a second and the CPU a pair.
-    const pairs = await _measure(base, {
-      name: 'award, then totals',
-      path: '/api/points/award/',
-      token: adultToken,
-      sequence: [
-        { method: 'POST', path: '/api/points/award/', body: awardBody },
-        { method: 'GET', path: '/api/family/totals/' },
-      ],
-    });
-    const trivialRps = _median(rounds.get('trivial route')!.map((r) => r.rps));
     const out = new Map<string, Figures>();
     for (const [name, list] of rounds) {
       out.set(name, {
         rps: _median(list.map((r) => r.rps)),
-        p99: _median(list.map((r) => r.p99)),
         cpuUs: _median(list.map((r) => r.cpuUs)),
         ratio: _median(list.map((r) => r.ratio)),
       });
     }
-    out.set('award points', { ...award, ratio: award.rps / trivialRps });
-    const pairRps = pairs.rps / 2;
-    out.set('award+totals', {
-      ...pairs,
-      rps: pairRps,
-      cpuUs: pairs.cpuUs * 2,
-      ratio: pairRps / trivialRps,
+    const trivialRps = out.get('trivial route')!.rps;
+    const row = (name: string, f: { rps: number; cpuUs: number }, rps = f.rps) =>
+      out.set(name, { rps, cpuUs: f.cpuUs, ratio: rps / trivialRps });
+
+    // The rows that write come last: they lengthen the histories the reads read.
+    // Three connections a family, each sending one award and then ten reads, over and over.
+    const mixed = await _measureAll(
+      base,
+      'mixed',
+      families.map((f) => ({
+        path: '/',
+        connections: 3,
+        sequence: [_award(f), ..._reads(f), ..._reads(f), ..._reads(f).slice(0, 2)],
+      })),
+    );
+    row('mixed 1:10, 4 families', mixed);
+    row('  awards in it', mixed, mixed.rps / 11);
+    // Awards as fast as they come in every family, while each family's dashboards read on.
+    const busy = await _measureAll(
+      base,
+      'awards with reads',
+      families.flatMap((f) => [
+        { path: '/', connections: 3, sequence: [_award(f)] },
+        { path: '/', connections: 2, sequence: _reads(f) },
+      ]),
+    );
+    const busyAwards = busy.figures.filter((_, i) => i % 2 === 0).reduce((n, f) => n + f.rps, 0);
+    row('awards, reads going on', busy, busyAwards);
+    row(
+      'ten awards, one family',
+      await _measure(base, 'ten awards', { path: '/', sequence: [_award(first)] }),
+    );
+    // Each totals read right after an award, so that a kept answer cannot serve it: the figures
+    // are pairs a second and the CPU a pair.
+    const pairs = await _measure(base, 'award, then totals', {
+      path: '/',
+      sequence: [_award(first), _reads(first)[0]],
     });
+    row('award, then totals', { rps: pairs.rps, cpuUs: pairs.cpuUs * 2 }, pairs.rps / 2);
     return out;
   } finally {
     await app.close();
@@ -272,28 +319,42 @@ async function _run(entries: number): Promise<Map<string, Figures>> {
   }
 }
 
+/** The goal of each row, beside its figures. */
+const _goals: Record<string, string> = {
+  'family totals': 'flat from 100 to 100,000 (±15 %)',
+  'family totals, not kept': 'ratio ≥ 0.3',
+  'my summary, not kept': 'ratio ≥ 0.3',
+  'waiting chores, not kept': 'ratio ≥ 0.3',
+  'mixed 1:10, 4 families': POSTGRES ? 'ratio ≥ 0.3' : 'ratio ≥ 0.4',
+  'awards, reads going on': '≥ 1,000 awards/s',
+  'ten awards, one family': POSTGRES ? '≥ 1,000 awards/s' : '',
+};
+
 try {
   const small = await _run(100);
   const large = await _run(100_000);
-  const database = DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  const database = POSTGRES ? 'PostgreSQL' : 'SQLite';
   const col = (text: string, n: number) => text.padStart(n);
   console.log(
-    `\n${database}; load from a separate process, ${CONNECTIONS} connections, loopback; ` +
-      `medians of ${ROUNDS} interleaved rounds of ${SECONDS} s (awards: one run, after the rounds).`,
+    `\n${database}; load from a separate process, ${CONNECTIONS} connections a load, loopback; ` +
+      `${FAMILIES} families of ${CHILDREN} children, each with the history of the column; ` +
+      `reads: medians of ${ROUNDS} interleaved rounds of ${SECONDS} s; writes: one run each.`,
   );
-  if (DATABASE_URL)
-    console.log("CPU µs is the service's process only; PostgreSQL's own is not in it.");
   console.log(
-    `${'route'.padEnd(16)}|${col('100 entries: req/s', 19)}${col('CPU µs', 8)}${col('ratio', 7)} |` +
-      `${col('100,000: req/s', 15)}${col('CPU µs', 8)}${col('ratio', 7)} | growth`,
+    'Award rows count awards a second; "not kept" reads what the first read after a write reads.',
+  );
+  if (POSTGRES) console.log("CPU µs is the service's process only; PostgreSQL's own is not in it.");
+  console.log(
+    `${'row'.padEnd(26)}|${col('100 entries: /s', 16)}${col('CPU µs', 8)}${col('ratio', 7)} |` +
+      `${col('100,000: /s', 12)}${col('CPU µs', 8)}${col('ratio', 7)} | growth | goal`,
   );
   for (const [name, s] of small) {
     const l = large.get(name)!;
     // Growth is the CPU a request with the long history over the short one: 1.00 is flat.
     console.log(
-      `${name.padEnd(16)}|${col(s.rps.toFixed(0), 19)}${col(s.cpuUs.toFixed(0), 8)}${col(s.ratio.toFixed(2), 7)} |` +
-        `${col(l.rps.toFixed(0), 15)}${col(l.cpuUs.toFixed(0), 8)}${col(l.ratio.toFixed(2), 7)} | ` +
-        `${(l.cpuUs / s.cpuUs).toFixed(2)}x`,
+      `${name.padEnd(26)}|${col(s.rps.toFixed(0), 16)}${col(s.cpuUs.toFixed(0), 8)}${col(s.ratio.toFixed(2), 7)} |` +
+        `${col(l.rps.toFixed(0), 12)}${col(l.cpuUs.toFixed(0), 8)}${col(l.ratio.toFixed(2), 7)} | ` +
+        `${(l.cpuUs / s.cpuUs).toFixed(2).padStart(5)}x | ${_goals[name] ?? ''}`,
     );
   }
 } finally {

@@ -1,7 +1,15 @@
 // The benchmark's load generator, in a process of its own so that the service it measures has
-// its process to itself. Forked by dashboard_bench.ts: it gets one measurement per message and
-// answers with the figures.
+// its process to itself. Forked by dashboard_bench.ts: it gets the loads of one measurement per
+// message, runs them at the same time, and answers with the figures of each.
 import autocannon from 'autocannon';
+
+export interface LoadStep {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** The bearer token of this request, where it is not the load's. */
+  token?: string;
+}
 
 export interface LoadRequest {
   url: string;
@@ -11,41 +19,49 @@ export interface LoadRequest {
   method?: 'GET' | 'POST';
   body?: string;
   /** Requests each connection sends in turn, instead of the one above (paths under `url`). */
-  sequence?: { method: 'GET' | 'POST'; path: string; body?: string }[];
+  sequence?: LoadStep[];
 }
 
 export interface LoadFigures {
   requests: number;
   rps: number;
+  p50: number;
   p99: number;
   /** Refusals and failures; a measurement with any is not a measurement of the route. */
   faults: number;
 }
 
-process.on('message', async (job: LoadRequest) => {
-  const headers: Record<string, string> = job.token ? { authorization: `Bearer ${job.token}` } : {};
-  if (job.body) headers['content-type'] = 'application/json';
+const _headers = (token?: string, body?: string) => ({
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+  ...(body ? { 'content-type': 'application/json' } : {}),
+});
+
+async function _run(job: LoadRequest): Promise<LoadFigures> {
   const result = await autocannon({
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
     method: job.method ?? 'GET',
     body: job.body,
-    headers,
+    headers: _headers(job.token, job.body),
     ...(job.sequence && {
       requests: job.sequence.map((r) => ({
         method: r.method,
         path: r.path,
         body: r.body,
-        headers: r.body ? { ...headers, 'content-type': 'application/json' } : headers,
+        headers: _headers(r.token ?? job.token, r.body),
       })),
     }),
   });
-  const figures: LoadFigures = {
+  return {
     requests: result.requests.total,
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     faults: result.non2xx + result.errors,
   };
-  process.send?.(figures);
+}
+
+process.on('message', async (jobs: LoadRequest[]) => {
+  process.send?.(await Promise.all(jobs.map(_run)));
 });

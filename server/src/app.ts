@@ -17,6 +17,7 @@ import { familyRoutes } from './family/routes.js';
 import type { FamilyContext, User } from './http/context.js';
 import { ApiError, installErrorHandling, refusalOptions } from './http/errors.js';
 import { installIdempotency } from './http/idempotency.js';
+import { KeptAnswers, installKeptAnswers } from './http/kept_answers.js';
 import { locationRoutes } from './location/routes.js';
 import { dropOldPings } from './location/rules.js';
 import { memberRoutes } from './members/routes.js';
@@ -24,7 +25,6 @@ import { notificationRoutes } from './notifications/routes.js';
 import { pointsRoutes } from './points/routes.js';
 import { ledgerWritesSettled } from './points/rules.js';
 import type { Services } from './services.js';
-import { AnswerCache } from './shared/answer_cache.js';
 import { createMailer } from './shared/mailer.js';
 import { createPushSender } from './shared/push.js';
 import type { PushSender } from './shared/push.js';
@@ -41,6 +41,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** A stand-in for the push service (tests record messages with it). */
   push?: PushSender;
+  /** False serves every read afresh (the bench measures what a read costs without). */
+  keepAnswers?: boolean;
   /** Where log lines go instead of standard output (the program's request log and terminal). */
   logStream?: { write(line: string): void };
 }
@@ -78,7 +80,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: createMailer(config, app.log),
     push: options.push ?? createPushSender(config.push, app.log),
     log: app.log,
-    answers: new AnswerCache(database.changeMark),
+    marks: database.marks,
+    answers: new KeptAnswers(),
+    keepAnswers: options.keepAnswers ?? true,
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
@@ -100,6 +104,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
+  // Answer schemas declare each record's one shape and type its handler and rule; the text is
+  // JSON.stringify's. A compiled serialiser saved microseconds only on reads that miss the kept
+  // answers, and would quietly coerce a value that strays from its schema (a null into "").
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // The same headers go on every answer, so they are worked out once, not per request.
   const securityHeaders = _securityHeaders({
     contentSecurityPolicy: {
@@ -138,7 +146,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Set per request by the hooks of the signed-in and family areas.
   app.decorateRequest('user', null as unknown as User);
   app.decorateRequest('family', null as unknown as FamilyContext);
-  app.decorateRequest('mark', null);
+  app.decorateRequest('marks', null);
+  installKeptAnswers(app, services);
   installIdempotency(app, services);
   for (const area of [
     authRoutes,

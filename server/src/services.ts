@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Dialect } from './db/migrations.js';
-import type { AnswerCache } from './shared/answer_cache.js';
+import type { MarkReader } from './db/change_marks.js';
+import type { KeptAnswers } from './http/kept_answers.js';
 import type { Mailer } from './shared/mailer.js';
 import type { PushSender } from './shared/push.js';
 
@@ -15,6 +16,10 @@ export interface Services {
   mailer: Mailer;
   push: PushSender;
   log: FastifyBaseLogger;
-  /** Answers kept until the database changes. */
-  answers: AnswerCache;
+  /** The change marks of a user and a family, as committed now. */
+  marks: MarkReader;
+  /** Answers kept until the marks of what they read move (see `http/kept_answers`). */
+  answers: KeptAnswers;
+  /** Whether answers are kept at all (the bench measures reads without). */
+  keepAnswers: boolean;
 }

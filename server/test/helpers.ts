@@ -49,7 +49,47 @@ export interface TestService {
   /** Runs one statement on a connection of its own to the service's database. */
   sqlElsewhere(text: string, values: unknown[]): Promise<void>;
   call<T = Json>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  /** A second instance of the service on the same database, with its own memory and port. */
+  secondInstance(): Promise<Instance>;
   close(): Promise<void>;
+}
+
+export interface Instance {
+  call<T = Json>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  close(): Promise<void>;
+}
+
+/** One request to the service at `baseUrl`, as the app sends it. */
+async function _call(baseUrl: string, method: string, path: string, o: CallOptions = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  if (o.familyId !== undefined) headers['X-Family-Id'] = String(o.familyId);
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers,
+    body:
+      o.body === undefined
+        ? method === 'POST'
+          ? '{}'
+          : undefined
+        : typeof o.body === 'string'
+          ? o.body
+          : JSON.stringify(o.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // Not JSON (a web page): the text itself.
+  }
+  return { status: response.status, body: body as never };
+}
+
+async function _listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
 export async function newPgSchema(): Promise<string> {
@@ -162,16 +202,14 @@ export async function startService(
       return [];
     },
   };
-  const app = await buildApp(config, {
+  const appOptions: AppOptions = {
     now: () => clock.fixed ?? new Date(),
     pgSchema: schema,
     push,
     ...options,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  };
+  const app = await buildApp(config, appOptions);
+  const baseUrl = await _listen(app);
   return {
     baseUrl,
     app,
@@ -203,30 +241,14 @@ export async function startService(
         await client.end();
       }
     },
-    async call(method, path, o = {}) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
-      if (o.token) headers.Authorization = `Bearer ${o.token}`;
-      if (o.familyId !== undefined) headers['X-Family-Id'] = String(o.familyId);
-      const response = await fetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        body:
-          o.body === undefined
-            ? method === 'POST'
-              ? '{}'
-              : undefined
-            : typeof o.body === 'string'
-              ? o.body
-              : JSON.stringify(o.body),
-      });
-      const text = await response.text();
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : null;
-      } catch {
-        // Not JSON (a web page): the text itself.
-      }
-      return { status: response.status, body: body as never };
+    call: (method, path, o) => _call(baseUrl, method, path, o),
+    async secondInstance() {
+      const other = await buildApp(config, appOptions);
+      const otherUrl = await _listen(other);
+      return {
+        call: (method, path, o) => _call(otherUrl, method, path, o),
+        close: () => other.close(),
+      };
     },
     async close() {
       await app.close();

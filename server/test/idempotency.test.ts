@@ -269,41 +269,38 @@ describe('writes sent again with the same Idempotency-Key', () => {
     assert.equal((await ledgerOf(adult, ava)).length, 0);
   });
 
-  // Instances share a database only on PostgreSQL: a SQLite folder serves one process.
-  test(
-    'the same keyed award sent to two instances at once is written once',
-    { skip: !testDatabaseUrl },
-    async () => {
-      const schema = testDatabaseUrl
-        ? (await sql<{ s: string }>`select current_schema() as s`.execute(svc.app.services.db))
-            .rows[0].s
-        : undefined;
-      const second: FastifyInstance = await buildApp(svc.config, { pgSchema: schema });
-      try {
-        await second.listen({ port: 0, host: '127.0.0.1' });
-        const address = second.server.address();
-        const secondUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-        const { adult, ava } = await familyOfTwo(svc);
-        const body = { child_ids: [String(ava.id)], ..._points };
-        for (let round = 0; round < 5; round++) {
-          const key = randomUUID();
-          const answers = await Promise.all(
-            [svc.baseUrl, secondUrl, svc.baseUrl, secondUrl].map((url) =>
-              send(url, '/api/points/award/', adult.token, key, body),
-            ),
-          );
-          for (const answer of answers) {
-            assert.equal(answer.status, 201, JSON.stringify(answer.body));
-            assert.deepEqual(answer.body, answers[0].body);
-          }
-          assert.equal(answers.filter((a) => !a.replayed).length <= 1, true);
+  test('the same keyed award sent to two instances at once is written once', async (t) => {
+    // One SQLite folder serves one instance; instances share a PostgreSQL database.
+    if (!testDatabaseUrl) return t.skip('PostgreSQL only');
+    const schema = testDatabaseUrl
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(svc.app.services.db))
+          .rows[0].s
+      : undefined;
+    const second: FastifyInstance = await buildApp(svc.config, { pgSchema: schema });
+    try {
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      const address = second.server.address();
+      const secondUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const { adult, ava } = await familyOfTwo(svc);
+      const body = { child_ids: [String(ava.id)], ..._points };
+      for (let round = 0; round < 5; round++) {
+        const key = randomUUID();
+        const answers = await Promise.all(
+          [svc.baseUrl, secondUrl, svc.baseUrl, secondUrl].map((url) =>
+            send(url, '/api/points/award/', adult.token, key, body),
+          ),
+        );
+        for (const answer of answers) {
+          assert.equal(answer.status, 201, JSON.stringify(answer.body));
+          assert.deepEqual(answer.body, answers[0].body);
         }
-        assert.equal((await ledgerOf(adult, ava)).length, 5);
-      } finally {
-        await second.close();
+        assert.equal(answers.filter((a) => !a.replayed).length <= 1, true);
       }
-    },
-  );
+      assert.equal((await ledgerOf(adult, ava)).length, 5);
+    } finally {
+      await second.close();
+    }
+  });
 
   test('unkeyed awards are each written, as before', async () => {
     const { adult, ava } = await familyOfTwo(svc);

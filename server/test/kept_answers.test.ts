@@ -1,58 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { AnswerCache } from '../src/shared/answer_cache.js';
 import { localDate, weekOf } from '../src/shared/periods.js';
-import { addChild, award, familyOfTwo, startService } from './helpers.js';
+import { addChild, award, familyOfTwo, startService, testDatabaseUrl } from './helpers.js';
 import type { Adult, Json, Kid, TestService } from './helpers.js';
-
-describe('an answer cache', () => {
-  /** A database stand-in whose mark moves when `write` is called. */
-  function fixture() {
-    let writes = 0;
-    const cache = new AnswerCache(async () => `${writes}`);
-    let reads = 0;
-    const read = async () => ++reads;
-    return { cache, read, write: () => void writes++ };
-  }
-
-  test('keeps an answer until the next write, then reads afresh', async () => {
-    const f = fixture();
-    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
-    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
-    f.write();
-    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 2);
-    assert.equal(await f.cache.get('other', await f.cache.now(), f.read), 3);
-  });
-
-  test('does not keep an answer whose reading overlapped a write', async () => {
-    const f = fixture();
-    const answer = await f.cache.get('k', await f.cache.now(), async () => {
-      f.write();
-      return 'read while written';
-    });
-    assert.equal(answer, 'read while written');
-    assert.equal(await f.cache.get('k', await f.cache.now(), f.read), 1);
-  });
-
-  test('a request that began before a write neither keeps nor gets what was read after it', async () => {
-    const f = fixture();
-    const early = await f.cache.now();
-    f.write();
-    assert.equal(await f.cache.get('k', early, f.read), 1);
-    assert.equal(await f.cache.get('k', early, f.read), 2, 'not kept under the old mark');
-    const late = await f.cache.now();
-    assert.equal(await f.cache.get('k', late, f.read), 3);
-    assert.equal(await f.cache.get('k', late, f.read), 3);
-  });
-
-  test('keeps nothing where the database gives no mark', async () => {
-    const cache = new AnswerCache(() => null);
-    let reads = 0;
-    await cache.get('k', await cache.now(), async () => ++reads);
-    await cache.get('k', await cache.now(), async () => ++reads);
-    assert.equal(reads, 2);
-  });
-});
 
 describe('kept answers over HTTP', () => {
   let svc: TestService;
@@ -174,6 +124,27 @@ describe('kept answers over HTTP', () => {
     assert.equal(totalsOf(totals, ava).week.total, 2);
   });
 
+  test("a kept answer is its own caller's and its own query's", async () => {
+    const { adult, ava, ben } = await familyOfTwo(svc);
+    await award(svc, adult, [ava.id], { place_points: 2 });
+    await award(svc, adult, [ben.id], { place_points: 5 });
+    const cases: [Adult | Kid, string, (body: Json) => unknown, unknown][] = [
+      [ava, '/api/points/my-summary/', (b) => b.week.total, 2],
+      [ben, '/api/points/my-summary/', (b) => b.week.total, 5],
+      [ava, '/api/points/history/', (b) => b.map((e: Json) => e.child_id), [ava.id]],
+      [ben, '/api/points/history/', (b) => b.map((e: Json) => e.child_id), [ben.id]],
+      [adult, `/api/points/history/?child_id=${ava.id}`, (b) => b.length, 1],
+      [adult, `/api/points/history/?child_id=${ben.id}`, (b) => b.length, 1],
+      [adult, '/api/points/history/', (b) => b.length, 2],
+    ];
+    // Twice over: the second pass is served from what the first kept.
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [who, path, pick, expected] of cases) {
+        assert.deepEqual(pick(await get(who, path)), expected, `${path} (pass ${pass})`);
+      }
+    }
+  });
+
   test('the passing of time alone moves the kept answers on', async () => {
     const zone = 'Europe/London';
     const week = weekOf(new Date(), zone);
@@ -242,4 +213,167 @@ describe('kept answers over HTTP', () => {
     const after = await svc.call('GET', '/api/family/totals/', { token: adult.token });
     assert.equal(after.status, 401);
   });
+});
+
+describe('kept answers per family', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  const get = async (who: Adult | Kid, path: string) => {
+    const answer = await svc.call('GET', path, { token: who.token });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body;
+  };
+  const weekTotal = async (adult: Adult, kid: Kid) =>
+    (await get(adult, '/api/family/totals/')).children.find((c: Json) => c.child.id === kid.id).week
+      .total;
+  /**
+   * Changes the family's day sums behind the service's back, which moves no mark: a fresh read
+   * shows the change, a kept answer does not.
+   */
+  const tamper = (familyId: number) =>
+    svc.sqlElsewhere('update ledger_days set total = total + 100 where family_id = ?', [familyId]);
+
+  /** Two families of one child each, each child with points this week. */
+  async function twoFamilies() {
+    const a = await familyOfTwo(svc);
+    const b = await familyOfTwo(svc);
+    await award(svc, a.adult, [a.ava.id], { place_points: 1 });
+    await award(svc, b.adult, [b.ava.id], { place_points: 2 });
+    return { a, b };
+  }
+
+  test('a write in one family is seen at once in it and leaves the kept answers of another', async () => {
+    const { a, b } = await twoFamilies();
+    // The day's first look at the chores writes the family's generation mark; the second keeps.
+    const waiting = await get(b.adult, '/api/chore-assignments/?status=marked_done');
+    assert.deepEqual(await get(b.adult, '/api/chore-assignments/?status=marked_done'), waiting);
+    assert.equal(await weekTotal(b.adult, b.ava), 2);
+    assert.equal((await get(b.ava, '/api/points/my-summary/')).week.total, 2);
+    await tamper(b.adult.familyId);
+    const writes = [
+      () => award(svc, a.adult, [a.ava.id], { place_points: 3 }),
+      () =>
+        svc.call('PATCH', '/api/family/settings/', {
+          token: a.adult.token,
+          body: { point_value_pence: 20 },
+        }),
+      () => addChild(svc, a.adult, 'Cy').then(() => ({ status: 201 })),
+    ];
+    let expected = 1;
+    for (const write of writes) {
+      assert.ok((await write()).status < 300);
+      if (expected === 1) expected = 4;
+      assert.equal(await weekTotal(a.adult, a.ava), expected, 'seen at once in its family');
+      assert.equal((await get(a.ava, '/api/points/my-summary/')).week.total, expected);
+      // Still the kept answers: a fresh read would show the tampered sums.
+      assert.equal(await weekTotal(b.adult, b.ava), 2);
+      assert.equal((await get(b.ava, '/api/points/my-summary/')).week.total, 2);
+      assert.deepEqual(await get(b.adult, '/api/chore-assignments/?status=marked_done'), waiting);
+    }
+    // The family's own write moves its marks; its answers are read afresh.
+    await award(svc, b.adult, [b.ava.id], { place_points: 1 });
+    assert.equal(await weekTotal(b.adult, b.ava), 103);
+  });
+
+  /** Who writes to the database besides the service: another connection, or another instance. */
+  const elsewhere: {
+    name: string;
+    only?: 'postgres';
+    writer: () => Promise<{
+      award(adult: Adult, kid: Kid, points: number): Promise<void>;
+      removeMember(adult: Adult, kid: Kid): Promise<void>;
+      endSessions(adult: Adult, kid: Kid): Promise<void>;
+      close(): Promise<void>;
+    }>;
+  }[] = [
+    {
+      name: 'another connection',
+      writer: async () => ({
+        award: (adult, kid, points) =>
+          svc.sqlElsewhere(
+            `insert into ledger (family_id, child_id, source_type, place_points, purpose_points,
+              people_points, other_points, total, note, created_at)
+            values (?, ?, 'direct', ?, 0, 0, 0, ?, '', ?)`,
+            [adult.familyId, kid.id, points, points, new Date().toISOString()],
+          ),
+        removeMember: (adult, kid) =>
+          svc.sqlElsewhere('delete from memberships where family_id = ? and user_id = ?', [
+            adult.familyId,
+            kid.id,
+          ]),
+        endSessions: (_adult, kid) =>
+          svc.sqlElsewhere('delete from sessions where user_id = ?', [kid.id]),
+        close: async () => undefined,
+      }),
+    },
+    {
+      name: 'another instance of the service',
+      // One SQLite folder serves one instance.
+      only: 'postgres',
+      writer: async () => {
+        const other = await svc.secondInstance();
+        const ok = async (answer: Promise<{ status: number; body: Json }>) => {
+          const { status, body } = await answer;
+          assert.ok(status < 300, JSON.stringify(body));
+        };
+        return {
+          award: (adult, kid, points) =>
+            ok(
+              other.call('POST', '/api/points/award/', {
+                token: adult.token,
+                body: { child_ids: [String(kid.id)], place_points: points },
+              }),
+            ),
+          removeMember: (adult, kid) =>
+            ok(other.call('DELETE', `/api/family/members/${kid.id}/`, { token: adult.token })),
+          endSessions: (adult, kid) =>
+            ok(
+              other.call('POST', `/api/family/children/${kid.id}/reset-password/`, {
+                token: adult.token,
+                body: { password: 'kid2' },
+              }),
+            ),
+          close: other.close,
+        };
+      },
+    },
+  ];
+
+  for (const { name, only, writer } of elsewhere) {
+    test(`a write from ${name} is seen on the next read of its family, and no other`, async (t) => {
+      if (only === 'postgres' && !testDatabaseUrl) return t.skip('PostgreSQL only');
+      const w = await writer();
+      try {
+        const { a, b } = await twoFamilies();
+        assert.equal(await weekTotal(a.adult, a.ava), 1);
+        assert.equal((await get(a.ava, '/api/points/my-summary/')).week.total, 1);
+        assert.equal(await weekTotal(b.adult, b.ava), 2);
+        await tamper(b.adult.familyId);
+        await w.award(a.adult, a.ava, 5);
+        assert.equal(await weekTotal(a.adult, a.ava), 6);
+        assert.equal((await get(a.ava, '/api/points/my-summary/')).week.total, 6);
+        assert.equal(await weekTotal(b.adult, b.ava), 2, 'the other family kept its answer');
+
+        // A member removed and a session ended are refused at once, kept callers or not.
+        await get(a.ben, '/api/points/my-summary/');
+        await w.removeMember(a.adult, a.ben);
+        const removed = await svc.call('GET', '/api/points/my-summary/', { token: a.ben.token });
+        // Refused as no member (403), or signed out with the last family they had (401).
+        assert.ok([401, 403].includes(removed.status), JSON.stringify(removed));
+        assert.equal(await weekTotal(a.adult, a.ava), 6);
+        await w.endSessions(a.adult, a.ava);
+        for (const path of ['/api/points/my-summary/', '/api/notifications/']) {
+          const ended = await svc.call('GET', path, { token: a.ava.token });
+          assert.equal(ended.status, 401, path);
+        }
+        assert.equal(await weekTotal(b.adult, b.ava), 2);
+      } finally {
+        await w.close();
+      }
+    });
+  }
 });

@@ -1,4 +1,12 @@
+import { userRecord } from '../auth/rules.js';
+import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import { childRecord, findChild } from '../members/rules.js';
+import type { ChildRecord } from '../members/schemas.js';
+import { localDate } from '../shared/periods.js';
+import type { Services } from '../services.js';
+import { setDateOfBirth } from './queries.js';
+import type { OwnBirthdayRecord } from './schemas.js';
 
 const _MONTHS = [
   'January',
@@ -42,4 +50,28 @@ export function checkDateOfBirth(value: string | null, today: string): string | 
     throw new ApiError(400, `A date of birth must be in ${EARLIEST_BIRTH_YEAR} or later.`);
   }
   return value;
+}
+
+/** An administrator sets or clears a child's date of birth. */
+export async function setChildBirthday(
+  services: Services,
+  ctx: FamilyContext,
+  childId: unknown,
+  given: string | null,
+): Promise<ChildRecord> {
+  const child = await findChild(services, ctx.family.id, childId);
+  const date = checkDateOfBirth(given, localDate(services.now(), ctx.family.time_zone));
+  await setDateOfBirth(services.db, child.id, date);
+  return childRecord({ ...child, date_of_birth: date });
+}
+
+/** An adult sets or clears their own date of birth. */
+export async function setOwnBirthday(
+  services: Services,
+  ctx: FamilyContext,
+  given: string | null,
+): Promise<OwnBirthdayRecord> {
+  const date = checkDateOfBirth(given, localDate(services.now(), ctx.family.time_zone));
+  await setDateOfBirth(services.db, ctx.user.id, date);
+  return { user: userRecord({ ...ctx.user, date_of_birth: date }, ctx.membership) };
 }

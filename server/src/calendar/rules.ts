@@ -5,34 +5,31 @@ import { ApiError } from '../http/errors.js';
 import { instant } from '../http/input.js';
 import { childrenOf } from '../members/queries.js';
 import { insertNotices, pushTo } from '../shared/notices.js';
-import { decodeIds } from '../shared/records.js';
+import { decodeIds, encodeIds } from '../shared/id_lists.js';
+import type { DetailRecord } from '../http/schemas.js';
 import type { Services } from '../services.js';
-import { eventById, eventsStartingBetween, membersWithRoles, noteReminder } from './queries.js';
+import {
+  deleteEvent,
+  eventById,
+  eventsOf,
+  eventsStartingBetween,
+  insertEvent,
+  membersWithRoles,
+  noteReminder,
+  updateEvent,
+} from './queries.js';
 import type { CalendarEvent } from './queries.js';
+import type { EventFields, EventRangeFields, EventRecord, NewEventFields } from './schemas.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** The morning reminder's hour, in the family's time zone. */
 const MORNING_HOUR = 8;
 
-export interface EventFields {
-  title?: string | null;
-  details?: string | null;
-  location?: string | null;
-  category?: string | null;
-  starts_at?: string;
-  ends_at?: string | null;
-  all_day?: boolean;
-  child_ids?: (string | number)[];
-  items_needed?: string | null;
-  remind_day_of?: boolean | null;
-  remind_hour_before?: boolean | null;
-}
-
 export async function eventRecords(
   services: Services,
   ctx: FamilyContext,
   events: CalendarEvent[],
-) {
+): Promise<EventRecord[]> {
   const children = new Map((await childrenOf(services.db, ctx.family.id)).map((c) => [c.id, c]));
   return events.map((e) => {
     const childIds = decodeIds(e.child_ids);
@@ -165,4 +162,81 @@ export async function sweepReminders(services: Services, ctx: FamilyContext): Pr
     }
   }
   return sent;
+}
+
+/** The events of a range; children see those meant for them and the whole family's. */
+export async function listEvents(
+  services: Services,
+  ctx: FamilyContext,
+  range: EventRangeFields,
+): Promise<EventRecord[]> {
+  const { from, to } = range;
+  const events = await eventsOf(services.db, ctx.family.id, {
+    from: from ? instant(from, 'from') : undefined,
+    to: to ? instant(to, 'to') : undefined,
+    forChild: ctx.isChild ? ctx.user.id : undefined,
+  });
+  return eventRecords(services, ctx, events);
+}
+
+const _untitled = () => new ApiError(400, 'Please give the event a title.');
+
+export async function createEvent(
+  services: Services,
+  ctx: FamilyContext,
+  f: NewEventFields,
+): Promise<EventRecord> {
+  const columns = eventColumns(f);
+  if (!columns.title) throw _untitled();
+  checkTimes(columns.starts_at as string, columns.ends_at);
+  const childIds = await eventChildIds(services, ctx, f.child_ids ?? [], []);
+  const event = await insertEvent(services.db, {
+    family_id: ctx.family.id,
+    title: columns.title,
+    details: columns.details ?? '',
+    location: columns.location ?? '',
+    items_needed: columns.items_needed ?? '',
+    category: columns.category ?? 'activity',
+    starts_at: columns.starts_at as string,
+    ends_at: columns.ends_at ?? null,
+    all_day: columns.all_day ?? 0,
+    remind_day_of: columns.remind_day_of ?? 1,
+    remind_hour_before: columns.remind_hour_before ?? 1,
+    child_ids: encodeIds(childIds),
+    created_by: ctx.user.id,
+    created_at: services.now().toISOString(),
+  });
+  return (await eventRecords(services, ctx, [event]))[0];
+}
+
+export async function changeEvent(
+  services: Services,
+  ctx: FamilyContext,
+  eventId: unknown,
+  f: EventFields,
+): Promise<EventRecord> {
+  const event = await findEvent(services, ctx, eventId);
+  const set = eventColumns(f);
+  if (set.title !== undefined && !set.title) throw _untitled();
+  if (f.child_ids !== undefined) {
+    set.child_ids = encodeIds(
+      await eventChildIds(services, ctx, f.child_ids, decodeIds(event.child_ids)),
+    );
+  }
+  checkTimes(
+    set.starts_at ?? event.starts_at,
+    set.ends_at === undefined ? event.ends_at : set.ends_at,
+  );
+  if (Object.keys(set).length) await updateEvent(services.db, event.id, set);
+  return (await eventRecords(services, ctx, [await findEvent(services, ctx, event.id)]))[0];
+}
+
+export async function removeEvent(
+  services: Services,
+  ctx: FamilyContext,
+  eventId: unknown,
+): Promise<DetailRecord> {
+  const event = await findEvent(services, ctx, eventId);
+  await deleteEvent(services.db, event.id);
+  return { detail: 'Event removed.' };
 }

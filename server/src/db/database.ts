@@ -10,7 +10,9 @@ import type {
   SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import type { ChangeMark } from '../shared/answer_cache.js';
+import { postgresMarks, sqliteMarks } from './change_marks.js';
+import { namingPrepared, prepareOnce } from './prepared.js';
+import type { MarkReader } from './change_marks.js';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import {
@@ -28,11 +30,8 @@ export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
-  /**
-   * A mark that differs whenever the database may have changed since it was last read, from
-   * this process or any other; null when that cannot be known now.
-   */
-  changeMark: ChangeMark;
+  /** The change marks of a user and a family as committed now (see `change_marks`). */
+  marks: MarkReader;
 }
 
 // COUNT and SUM come back from PostgreSQL as bigint texts; the family's figures fit in a number.
@@ -56,6 +55,8 @@ export function preparedQuery<Row, K extends string>(
     let entry = compiled.get(db);
     if (!entry) {
       const query = build(db, value).compile();
+      // A plan of "t.*" would break on a column added by another instance's migration.
+      if (!query.sql.includes('.*')) prepareOnce(query.sql);
       const slots = query.parameters.map((p) => (typeof p === 'string' && standIns.get(p)) || null);
       entry = { query, slots };
       compiled.set(db, entry);
@@ -66,6 +67,35 @@ export function preparedQuery<Row, K extends string>(
       return slot === null ? p : values[slot];
     });
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
+
+/**
+ * A statement written as text with `:name` parameters, turned once per dialect into the
+ * positional form the driver takes (SQLite's `?`, PostgreSQL's `$n`): nothing is built per call,
+ * and SQLite's statement cache prepares it once.
+ */
+export function namedStatement<Row>(text: string) {
+  const compiled: Partial<Record<'sqlite' | 'postgres', { text: string; names: string[] }>> = {};
+  const compile = (postgres: boolean) => {
+    const names: string[] = [];
+    const out = text.replace(/:([a-z_]+)/g, (_, name: string) => {
+      if (!postgres) {
+        names.push(name);
+        return '?';
+      }
+      let at = names.indexOf(name);
+      if (at < 0) at = names.push(name) - 1;
+      return `$${at + 1}`;
+    });
+    return { text: out, names };
+  };
+  return async (db: Db, postgres: boolean, values: Record<string, unknown>): Promise<Row[]> => {
+    const dialect = postgres ? 'postgres' : 'sqlite';
+    const c = (compiled[dialect] ??= compile(postgres));
+    prepareOnce(c.text);
+    const parameters = c.names.map((name) => values[name]);
+    return (await db.executeQuery<Row>(CompiledQuery.raw(c.text, parameters))).rows;
   };
 }
 
@@ -80,17 +110,9 @@ export interface DatabaseOptions {
 /**
  * Kysely prepares every query afresh; the same few hundred query shapes repeat, so keep their
  * prepared statements (each is run to completion before the next use, so sharing one is safe).
- * Every statement that may write counts itself, so that answers kept in memory know when they
- * may have gone stale.
  */
-function _statementCache(file: SQLite.Database, wrote: () => void): SqliteDatabase {
+function _statementCache(file: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
-  const counting = (statement: SQLite.Statement): SqliteStatement => ({
-    reader: statement.reader,
-    all: (parameters) => (wrote(), statement.all(parameters)),
-    run: (parameters) => (wrote(), statement.run(parameters)),
-    iterate: (parameters) => (wrote(), statement.iterate(parameters)),
-  });
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -99,9 +121,7 @@ function _statementCache(file: SQLite.Database, wrote: () => void): SqliteDataba
     prepare(source: string) {
       let statement = cache.get(source);
       if (!statement) {
-        const prepared = file.prepare(source);
-        // Transaction control reads as read-only; the writes inside a transaction count.
-        statement = prepared.readonly ? prepared : counting(prepared);
+        statement = file.prepare(source);
         if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
         cache.set(source, statement);
       }
@@ -179,6 +199,7 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
   });
+  namingPrepared(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     // The schema our tables live in, whether chosen here or by the address's search_path.
@@ -188,7 +209,10 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  const marks = _snapshotMarks(connectionString);
+  const marks = postgresMarks(
+    connectionString,
+    options.pgSchema ? `-c search_path=${options.pgSchema}` : undefined,
+  );
   return {
     db,
     dialect: 'postgres',
@@ -196,82 +220,7 @@ async function _openPostgres(options: DatabaseOptions): Promise<OpenDatabase> {
       await marks.close();
       await db.destroy();
     },
-    changeMark: marks.mark,
-  };
-}
-
-/**
- * PostgreSQL's snapshot of the transactions in progress changes whenever any transaction ends,
- * so two equal snapshots enclose no commit. Read on a connection of its own; the requests that
- * ask while one look is on its way share the next one, which is sent after they asked.
- */
-function _snapshotMarks(connectionString: string) {
-  let client: pg.Client | null = null;
-  let connecting: Promise<pg.Client | null> | null = null;
-  let closed = false;
-  let text = 'select pg_current_snapshot()::text as mark';
-  let waiting: ((mark: string | null) => void)[] = [];
-  let sending = false;
-
-  const connect = () =>
-    (connecting ??= (async () => {
-      const next = new pg.Client({
-        connectionString,
-        connectionTimeoutMillis: _CONNECT_TIMEOUT_MS,
-      });
-      // A lost connection keeps nothing until a new one answers.
-      next.on('error', () => undefined);
-      next.on('end', () => {
-        if (client === next) client = null;
-      });
-      try {
-        await next.connect();
-        client = next;
-        return next;
-      } catch {
-        return null;
-      } finally {
-        connecting = null;
-      }
-    })());
-
-  const look = async (): Promise<string | null> => {
-    const c = client ?? (await connect());
-    if (!c || closed) return null;
-    try {
-      const result = await c.query<{ mark: string }>(text);
-      return result.rows[0]?.mark ?? null;
-    } catch (error) {
-      // Before PostgreSQL 13 the snapshot went by its older name.
-      if ((error as { code?: string }).code === '42883' && text.includes('pg_current')) {
-        text = 'select txid_current_snapshot()::text as mark';
-      }
-      return null;
-    }
-  };
-
-  const send = async () => {
-    sending = true;
-    while (waiting.length > 0) {
-      const batch = waiting;
-      waiting = [];
-      const mark = await look();
-      for (const resolve of batch) resolve(mark);
-    }
-    sending = false;
-  };
-
-  return {
-    mark: () =>
-      new Promise<string | null>((resolve) => {
-        waiting.push(resolve);
-        if (!sending) void send();
-      }),
-    close: async () => {
-      closed = true;
-      const open = client ?? (connecting ? await connecting : null);
-      await open?.end().catch(() => undefined);
-    },
+    marks: marks.read,
   };
 }
 
@@ -287,24 +236,26 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     file.close();
     throw error;
   }
-  let writes = 0;
-  // Changes with every commit of another connection; this connection's own writes are counted.
-  const dataVersion = file.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({
-    dialect: new _ImmediateSqliteDialect({
-      database: _statementCache(file, () => void writes++),
-    }),
+    dialect: new _ImmediateSqliteDialect({ database: _statementCache(file) }),
   });
+  let side: SQLite.Database | null = null;
   try {
     await migrate(db, 'sqlite');
+    side = new SQLite(path, { fileMustExist: true });
+    side.pragma('busy_timeout = 5000');
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
   }
+  const sideOpen = side;
   return {
     db,
     dialect: 'sqlite',
-    close: () => db.destroy(),
-    changeMark: () => (file.open ? `${writes}:${dataVersion.get() as number}` : null),
+    close: async () => {
+      sideOpen.close();
+      await db.destroy();
+    },
+    marks: sqliteMarks(sideOpen),
   };
 }

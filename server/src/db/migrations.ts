@@ -5,7 +5,8 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
-import { buildAllLedgerDays } from '../points/ledger_days.js';
+import { createChangeMarks, installChangeMarks } from './change_marks.js';
+import { buildAllLedgerDays } from './ledger_days.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -433,6 +434,7 @@ class _Provider implements MigrationProvider {
       '0005_shared_notices': _sharedNotices(this._dialect),
       '0006_spent_refresh': _spentRefresh,
       '0007_idempotency_keys': _idempotencyKeys(this._dialect),
+      '0008_change_marks': { up: createChangeMarks },
     };
   }
 }
@@ -452,7 +454,10 @@ export async function migrate(
   });
   for (let attempt = 1; ; attempt++) {
     const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-    if (!error) return;
+    if (!error) {
+      if (!upTo) await installChangeMarks(db, dialect === 'postgres');
+      return;
+    }
     // Kysely looks over every schema's tables first; a schema or table dropped meanwhile by
     // another user of the database fails that look ("schema/relation does not exist"), and a
     // second look passes.

@@ -267,6 +267,13 @@ export interface RateEventsTable {
   at: string;
 }
 
+/** A counter every write moves for what it changed (see `db/change_marks`). */
+export interface ChangeMarksTable {
+  scope: string;
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   families: FamiliesTable;
@@ -290,4 +297,5 @@ export interface Database {
   account_deletions: AccountDeletionsTable;
   rate_events: RateEventsTable;
   idempotency_keys: IdempotencyKeysTable;
+  change_marks: ChangeMarksTable;
 }

@@ -1,6 +1,9 @@
 import type { Db } from '../db/database.js';
-import type { Family } from '../http/context.js';
-import { decodeIds, familyRecord } from '../shared/records.js';
+import { familyRecord } from '../family/rules.js';
+import type { Family, FamilyContext } from '../http/context.js';
+import type { Download } from '../http/download.js';
+import { decodeIds } from '../shared/id_lists.js';
+import type { Services } from '../services.js';
 import {
   assignmentPage,
   chorePage,
@@ -202,4 +205,24 @@ export function exportFileName(family: Family, at: string, extension: string): s
       .replace(/^-+|-+$/g, '')
       .slice(0, 40) || 'family';
   return `vux-${slug}-${at.slice(0, 10)}.${extension}`;
+}
+
+/** Everything the service holds about the family, as one JSON file. */
+export function familyExport(services: Services, ctx: FamilyContext): Download {
+  const at = services.now().toISOString();
+  return {
+    type: 'application/json; charset=utf-8',
+    fileName: exportFileName(ctx.family, at, 'json'),
+    body: familyJson(services.db, ctx.family, at),
+  };
+}
+
+/** The family's points history as CSV, which a spreadsheet opens. */
+export function ledgerExport(services: Services, ctx: FamilyContext): Download {
+  const at = services.now().toISOString();
+  return {
+    type: 'text/csv; charset=utf-8',
+    fileName: exportFileName(ctx.family, at, 'csv'),
+    body: ledgerCsv(services.db, ctx.family.id),
+  };
 }

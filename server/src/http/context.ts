@@ -16,8 +16,6 @@ export interface FamilyContext {
   family: Family;
   isAdult: boolean;
   isChild: boolean;
-  /** The database's change mark when all this was read (see `AnswerCache`). */
-  mark: string | null;
 }
 
 /** Who may call a route of a family area; every member when left out. */
@@ -29,8 +27,6 @@ declare module 'fastify' {
     user: User;
     /** The caller in the family of the request, on the routes of a family area. */
     family: FamilyContext;
-    /** The database's change mark when the caller was read (see `AnswerCache`). */
-    mark: string | null;
   }
   interface FastifyContextConfig {
     access?: Access;
@@ -39,8 +35,6 @@ declare module 'fastify' {
 
 /** Every area's routes are one plugin, given the service's database, settings and outside world. */
 export type AreaPlugin = FastifyPluginAsyncTypebox<{ services: Services }>;
-
-export const isAdultRole = (role: string): boolean => role === 'parent' || role === 'grandparent';
 
 /** Parses a decimal identifier; anything else, or one too large for an id column, names nothing. */
 export function parseId(value: unknown, what = 'That'): number {

@@ -8,17 +8,11 @@ import type {
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { ApiError } from '../shared/refusal.js';
 import { sentences, wordsOrUnknown } from './words.js';
 
-/** A refusal with a status and a sentence a person can read. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly detail: string,
-  ) {
-    super(detail);
-  }
-}
+// Areas refuse through this module; the helpers below them raise the same class.
+export { ApiError };
 
 export const notFound = (what = 'That') => new ApiError(404, `${what} was not found.`);
 

@@ -167,12 +167,14 @@ export function installIdempotency(app: FastifyInstance, services: Services): vo
   });
 }
 
-/** The `keep` step of a ledger write for a keyed request; none without a key. */
-export function answerKeeper<R>(
-  request: FastifyRequest,
-  status: number,
-  answerOf: (rows: R) => unknown,
-): ((trx: Db, rows: R) => Promise<void>) | undefined {
+/** Keeps a write's answer in the write's own transaction, for repeats of its request. */
+export type AnswerKeeper = (trx: Db, answer: unknown) => Promise<void>;
+
+/**
+ * What keeps the answer (sent with `status`) of a keyed request; none without a key, so that a
+ * write nobody will repeat needs no step of its own.
+ */
+export function keeperOf(request: FastifyRequest, status: number): AnswerKeeper | undefined {
   if (!request.idempotency) return undefined;
-  return (trx, rows) => keepAnswer(trx, request, status, answerOf(rows));
+  return (trx, answer) => keepAnswer(trx, request, status, answer);
 }

@@ -1,6 +1,8 @@
 // The schemas every body and query is checked against; each gives the handler its type too.
 import Type from 'typebox';
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+
+export type { Static };
 
 export { Type };
 
@@ -66,3 +68,17 @@ export const isOn = (value: string | undefined): boolean => value === '1' || val
 
 /** A route's ":id"; handlers parse it and answer 404 for junk. */
 export const idParams = Type.Object({ id: Type.String() });
+
+// The answers' own pieces. An answer schema is the record's one shape: rules build records of
+// its type and routes declare it.
+export const integer = Type.Integer();
+export const number = Type.Number();
+export const string = Type.String();
+export const boolean = Type.Boolean();
+export const nullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const nullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+export const nullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** The answer of a route that reports in a sentence: {"detail": "Chore removed."}. */
+export const Detail = Type.Object({ detail: string });
+export type DetailRecord = Static<typeof Detail>;

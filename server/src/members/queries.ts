@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
-
-export const ADULT_ROLES = ['parent', 'grandparent'];
+import { ADULT_ROLES } from '../shared/roles.js';
 
 /** The one children query: every child of a family, or the one asked for. */
 function _children(db: Db, familyId: number) {

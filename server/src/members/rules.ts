@@ -1,26 +1,34 @@
 import type { Db } from '../db/database.js';
-import { parseId } from '../http/context.js';
+import { parseId, requireAdmin } from '../http/context.js';
+import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
+import type { DetailRecord } from '../http/schemas.js';
+import { notify } from '../shared/notices.js';
 import { hashPassword } from '../shared/secrets.js';
 import { removeUnusedScreenshots } from '../support/screenshots.js';
 import type { Services } from '../services.js';
 import type { ChildRow } from './queries.js';
+import type { ChildRecord, MembersRecord, NewChildFields } from './schemas.js';
 import {
   accountTaken,
   childOf,
+  childrenOf,
   countChildren,
   deleteFamilyRecords,
   deleteUser,
   endSessions,
   familiesNotRunBy,
+  familyMembers,
   hasMemberships,
   insertDeletionFeedback,
   insertMembership,
   insertUser,
   leaveFamily,
+  memberOf,
   membershipsWithRoles,
   otherAdults,
   ownerOf,
+  recordConsent,
   replacePassword,
   roleIn,
   setOwner,
@@ -233,6 +241,38 @@ export async function resetOthersPassword(
   });
 }
 
+export type RosterMember = Awaited<ReturnType<typeof familyMembers>>[number];
+
+/**
+ * The members of the caller's family, read once for each caller read: a kept caller lasts as
+ * long as the family's memberships and names stay, and so does this.
+ */
+const _rosters = new WeakMap<FamilyContext, Promise<RosterMember[]>>();
+export function familyRoster(services: Services, ctx: FamilyContext): Promise<RosterMember[]> {
+  let roster = _rosters.get(ctx);
+  if (!roster) {
+    roster = familyMembers(services.db, ctx.family.id);
+    _rosters.set(ctx, roster);
+    // A failed read is not kept.
+    roster.catch(() => _rosters.delete(ctx));
+  }
+  return roster;
+}
+
+/** A child of the caller's family from its roster, or 404 as `findChild`. */
+export async function rosterChild(
+  services: Services,
+  ctx: FamilyContext,
+  childId: unknown,
+): Promise<RosterMember> {
+  const id = parseId(childId, 'That child');
+  const child = (await familyRoster(services, ctx)).find((m) => m.id === id);
+  if (!child || child.role !== 'child') {
+    throw new ApiError(404, 'That child was not found in this family.');
+  }
+  return child;
+}
+
 /** A child of the caller's family, or 404 (never a hint of another family's children). */
 export async function findChild(services: Services, familyId: number, childId: unknown) {
   const child = await childOf(services.db, familyId, parseId(childId, 'That child'));
@@ -241,4 +281,127 @@ export async function findChild(services: Services, familyId: number, childId: u
 }
 
 /** A child as the family screens show it (whether sharing was switched off stays inside). */
-export const childRecord = ({ location_disabled_at: _, ...child }: ChildRow) => child;
+export const childRecord = (child: ChildRow): ChildRecord => ({
+  id: child.id,
+  display_name: child.display_name,
+  login_name: child.login_name,
+  date_of_birth: child.date_of_birth,
+  colour: child.colour,
+  location_consent_at: child.location_consent_at,
+});
+
+export async function listMembers(services: Services, ctx: FamilyContext): Promise<MembersRecord> {
+  const members = await familyMembers(services.db, ctx.family.id);
+  return {
+    members: members.map((m) => ({ ...m, can_admin: Boolean(m.can_admin) })),
+    owner_id: ctx.family.owner_id,
+  };
+}
+
+export async function listChildren(services: Services, ctx: FamilyContext): Promise<ChildRecord[]> {
+  return (await childrenOf(services.db, ctx.family.id)).map(childRecord);
+}
+
+/** A child's account in the family, consent to location sharing recorded if given. */
+export async function addChild(
+  services: Services,
+  ctx: FamilyContext,
+  given: NewChildFields,
+): Promise<ChildRecord> {
+  const displayName = checkDisplayName(given.display_name);
+  const loginName = checkLoginName(given.login_name);
+  checkPassword(given.password, CHILD_PASSWORD_MIN);
+  const hash = await hashPassword(given.password);
+  const now = services.now().toISOString();
+  const childId = await services.db.transaction().execute((trx) =>
+    createAccount(trx, services, {
+      sign: { login_name: loginName },
+      displayName,
+      passwordHash: hash,
+      familyId: ctx.family.id,
+      role: 'child',
+      consentAt: given.location_consent === true ? now : null,
+      taken: 'That username is already taken. Please choose another.',
+    }),
+  );
+  return childRecord(await findChild(services, ctx.family.id, childId));
+}
+
+export async function resetChildPassword(
+  services: Services,
+  ctx: FamilyContext,
+  childId: unknown,
+  password: string,
+): Promise<DetailRecord> {
+  const child = await findChild(services, ctx.family.id, childId);
+  await resetOthersPassword(services, ctx.user, { ...child, role: 'child' }, password);
+  return { detail: 'Password updated.' };
+}
+
+export async function recordChildConsent(
+  services: Services,
+  ctx: FamilyContext,
+  childId: unknown,
+): Promise<ChildRecord> {
+  const familyId = ctx.family.id;
+  const child = await findChild(services, familyId, childId);
+  await recordConsent(services.db, familyId, child.id, services.now().toISOString());
+  return childRecord(await findChild(services, familyId, child.id));
+}
+
+async function _member(services: Services, ctx: FamilyContext, memberId: number) {
+  const member = await memberOf(services.db, ctx.family.id, memberId);
+  if (!member) throw new ApiError(404, 'That member was not found in this family.');
+  return member;
+}
+
+/** Anyone may leave; only an administrator removes someone else, and never the founder. */
+export async function removeMember(
+  services: Services,
+  ctx: FamilyContext,
+  given: unknown,
+): Promise<DetailRecord> {
+  const memberId = parseId(given, 'That member');
+  const leaving = memberId === ctx.user.id;
+  if (!leaving) requireAdmin(ctx);
+  const member = await _member(services, ctx, memberId);
+  if (!leaving && memberId === ctx.family.owner_id) {
+    throw new ApiError(403, 'The adult who set up this family cannot be removed by someone else.');
+  }
+  await removeMembership(services, ctx.family.id, memberId);
+  if (!leaving && member.role !== 'child') {
+    await notify(services, [memberId], null, {
+      kind: 'member_removed',
+      title: 'Removed from a family',
+      body: `${ctx.user.display_name} removed you from ${ctx.family.name}.`,
+    });
+  }
+  return {
+    detail: leaving ? 'You have left the family.' : `${member.display_name} has been removed.`,
+  };
+}
+
+/** An administrator sets a member's password (their own too); an adult is told of it. */
+export async function resetMemberPassword(
+  services: Services,
+  ctx: FamilyContext,
+  given: unknown,
+  password: string,
+): Promise<DetailRecord> {
+  const memberId = parseId(given, 'That member');
+  const member = await _member(services, ctx, memberId);
+  if (memberId === ctx.user.id) {
+    checkPassword(password, passwordMinimum(member.role));
+    await replacePassword(services.db, memberId, await hashPassword(password));
+  } else {
+    await resetOthersPassword(services, ctx.user, { ...member, id: memberId }, password);
+  }
+  if (member.role !== 'child' && memberId !== ctx.user.id) {
+    await notify(services, [memberId], ctx.family.id, {
+      kind: 'password_changed',
+      title: 'Your password was changed',
+      body: `${ctx.user.display_name} set a new password for your account.`,
+    });
+  }
+  return { detail: 'Password updated.' };
+}

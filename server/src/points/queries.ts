@@ -1,10 +1,11 @@
-import type { Insertable } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { LedgerTable } from '../db/schema.js';
-import { sql } from 'kysely';
-import type { RawBuilder } from 'kysely';
+import { prepareOnce } from '../db/prepared.js';
 import type { Db } from '../db/database.js';
 import type { Period } from '../shared/periods.js';
-import { endDay } from './ledger_days.js';
+import { namedStatement } from '../db/database.js';
+import { endDay, foldLedger } from '../db/ledger_days.js';
 
 export interface Sums {
   place: number;
@@ -24,49 +25,119 @@ export interface WeekAndMonth {
 type _Bounds = Pick<Period, 'start' | 'end'>;
 type _Days = Pick<Period, 'firstDay' | 'end'>;
 
+const _SUM_COLUMNS = ['place', 'purpose', 'people', 'other', 'total'] as const;
+
+/** Week and month sums of the day rows `d`, side by side, from one pass over both periods. */
+const _sums = _SUM_COLUMNS
+  .flatMap((c) => [
+    `sum(case when d.day >= :week_from and d.day < :week_to then d.${c} else 0 end) as w_${c}`,
+    `sum(case when d.day >= :month_from and d.day < :month_to then d.${c} else 0 end) as m_${c}`,
+  ])
+  .join(',\n    ');
+
 /**
- * Each child's week and month sums in one round trip, from the day sums (at most a month of
- * rows a child, however long the history): two range sums joined by UNION ALL.
- * The caller makes sure the day sums are cut in `zone` and up to date.
+ * Whether the day sums were fresh for the read, from the same statement: cut in the family's
+ * zone and holding every entry. Not, after a zone change or entries written around the ledger
+ * write; then they are refolded and the read runs again.
  */
-async function _weekAndMonth(
-  db: Db,
-  familyId: number,
-  children: RawBuilder<unknown>,
-  zone: string,
-  week: _Days,
-  month: _Days,
-): Promise<Map<number, WeekAndMonth>> {
-  const part = (tag: string, p: _Days) => sql`
-    select ${tag} as tag, child_id, sum(place) as place, sum(purpose) as purpose,
-      sum(people) as people, sum(other) as other, sum(total) as total
-    from ledger_days
-    where family_id = ${familyId} and child_id in (${children})
-      and day >= ${p.firstDay} and day < ${endDay(p.end, zone)}
-    group by child_id`;
-  const result = await sql<{ tag: string; child_id: number } & Record<string, unknown>>`
-    ${part('w', week)} union all ${part('m', month)}`.execute(db);
-  const out = new Map<number, WeekAndMonth>();
-  for (const row of result.rows) {
-    let sums = out.get(row.child_id);
-    if (!sums) out.set(row.child_id, (sums = { week: emptySums(), month: emptySums() }));
-    const target = row.tag === 'w' ? sums.week : sums.month;
-    for (const key of Object.keys(target) as (keyof Sums)[]) target[key] = Number(row[key]);
+const _FRESHNESS = `st.time_zone as zone, st.through_id as through,
+  (select max(id) from ledger where family_id = :family) as last`;
+
+interface _Freshness {
+  zone: string | null;
+  through: number | null;
+  last: number | null;
+}
+
+type _SumRow = Record<`w_${keyof Sums}` | `m_${keyof Sums}`, number | null>;
+
+const _familyStatement = namedStatement<
+  _Freshness &
+    _SumRow & { pending: number; id: number | null; display_name: string; colour: string | null }
+>(`select ${_FRESHNESS},
+  (select count(*) from chore_assignments where family_id = :family and status = 'marked_done')
+    as pending,
+  k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS.flatMap((c) => [`s.w_${c} as w_${c}`, `s.m_${c} as m_${c}`]).join(', ')}
+from (select 1 as one) o
+left join ledger_day_state st on st.family_id = :family
+left join (select u.id as id, u.display_name as display_name, m.colour as colour, m.id as mid
+    from memberships m join users u on u.id = m.user_id
+    where m.family_id = :family and m.role = 'child') k on 1 = 1
+left join (select d.child_id as child_id,
+    ${_sums}
+    from ledger_days d where d.family_id = :family
+      and d.child_id in (select user_id from memberships where family_id = :family and role = 'child')
+      and d.day >= :low and d.day < :high
+    group by d.child_id) s on s.child_id = k.id
+order by k.mid`);
+
+const _childStatement = namedStatement<_Freshness & _SumRow>(`select ${_FRESHNESS},
+    ${_sums}
+  from (select 1 as one) o
+  left join ledger_day_state st on st.family_id = :family
+  left join ledger_days d on d.family_id = :family and d.child_id = :child
+    and d.day >= :low and d.day < :high
+  group by st.time_zone, st.through_id`);
+
+function _weekAndMonthOf(row: _SumRow): WeekAndMonth {
+  const out = { week: emptySums(), month: emptySums() };
+  for (const c of _SUM_COLUMNS) {
+    out.week[c] = Number(row[`w_${c}`] ?? 0);
+    out.month[c] = Number(row[`m_${c}`] ?? 0);
   }
   return out;
+}
+
+const _fresh = (row: _Freshness | undefined, zone: string) =>
+  row !== undefined &&
+  row.zone === zone &&
+  (row.last === null || Number(row.through) >= Number(row.last));
+
+function _periodValues(zone: string, week: _Days, month: _Days) {
+  const weekTo = endDay(week.end, zone);
+  const monthTo = endDay(month.end, zone);
+  return {
+    week_from: week.firstDay,
+    week_to: weekTo,
+    month_from: month.firstDay,
+    month_to: monthTo,
+    low: week.firstDay < month.firstDay ? week.firstDay : month.firstDay,
+    high: weekTo > monthTo ? weekTo : monthTo,
+  };
+}
+
+/**
+ * Runs a read of the day sums, and when they were not fresh for it, refolds them and reads
+ * again: one statement in the usual case.
+ */
+async function _readFresh<Row extends _Freshness>(
+  db: Db,
+  postgres: boolean,
+  familyId: number,
+  zone: string,
+  read: () => Promise<Row[]>,
+): Promise<Row[]> {
+  const rows = await read();
+  if (_fresh(rows[0], zone)) return rows;
+  await db.transaction().execute((trx) => foldLedger(trx, postgres, familyId, [], zone));
+  return read();
 }
 
 /** One child's sums over the week and the month. */
 export async function childSums(
   db: Db,
+  postgres: boolean,
   familyId: number,
   childId: number,
   zone: string,
   week: _Days,
   month: _Days,
 ): Promise<WeekAndMonth> {
-  const sums = await _weekAndMonth(db, familyId, sql`${childId}`, zone, week, month);
-  return sums.get(childId) ?? { week: emptySums(), month: emptySums() };
+  const values = { family: familyId, child: childId, ..._periodValues(zone, week, month) };
+  const [row] = await _readFresh(db, postgres, familyId, zone, () =>
+    _childStatement(db, postgres, values),
+  );
+  return _weekAndMonthOf(row);
 }
 
 export interface ChildTotals extends WeekAndMonth {
@@ -75,34 +146,25 @@ export interface ChildTotals extends WeekAndMonth {
   colour: string | null;
 }
 
-/** Every child's week and month sums and the family's count of chores waiting to be checked. */
+/**
+ * Every child's week and month sums and the family's count of chores waiting to be checked,
+ * in one statement.
+ */
 export async function familySums(
   db: Db,
+  postgres: boolean,
   familyId: number,
   zone: string,
   week: _Days,
   month: _Days,
 ): Promise<{ children: ChildTotals[]; pending: number }> {
-  const [people, sums] = await Promise.all([
-    sql<{ pending: number; id: number | null; display_name: string; colour: string | null }>`
-      select p.n as pending, u.id as id, u.display_name as display_name, m.colour as colour
-      from (select count(*) as n from chore_assignments
-            where family_id = ${familyId} and status = 'marked_done') p
-      left join memberships m on m.family_id = ${familyId} and m.role = 'child'
-      left join users u on u.id = m.user_id
-      order by m.id`.execute(db),
-    _weekAndMonth(
-      db,
-      familyId,
-      sql`select user_id from memberships where family_id = ${familyId} and role = 'child'`,
-      zone,
-      week,
-      month,
-    ),
-  ]);
+  const values = { family: familyId, ..._periodValues(zone, week, month) };
+  const rows = await _readFresh(db, postgres, familyId, zone, () =>
+    _familyStatement(db, postgres, values),
+  );
   return {
-    pending: Number(people.rows[0]?.pending ?? 0),
-    children: people.rows.flatMap((row) =>
+    pending: Number(rows[0]?.pending ?? 0),
+    children: rows.flatMap((row) =>
       row.id === null
         ? []
         : [
@@ -110,7 +172,7 @@ export async function familySums(
               id: row.id,
               display_name: row.display_name,
               colour: row.colour,
-              ...(sums.get(row.id) ?? { week: emptySums(), month: emptySums() }),
+              ..._weekAndMonthOf(row),
             },
           ],
     ),
@@ -182,8 +244,58 @@ export interface EntryFilter {
   range: _Bounds | null;
 }
 
-export const insertEntries = (db: Db, rows: Insertable<LedgerTable>[]) =>
-  db.insertInto('ledger').values(rows).returningAll().execute();
+const _ENTRY_COLUMNS = [
+  'family_id',
+  'child_id',
+  'source_type',
+  'place_points',
+  'purpose_points',
+  'people_points',
+  'other_points',
+  'total',
+  'note',
+  'awarded_by',
+  'awarded_by_name',
+  'chore_id',
+  'chore_title',
+  'created_at',
+] as const;
+
+/** Insert texts by dialect and row count: a group's size repeats, so each is written once. */
+const _insertTexts = new Map<string, string>();
+function _insertText(postgres: boolean, count: number): string {
+  const key = `${postgres}:${count}`;
+  let text = _insertTexts.get(key);
+  if (text === undefined) {
+    const width = _ENTRY_COLUMNS.length;
+    const rows = Array.from(
+      { length: count },
+      (_, r) =>
+        `(${_ENTRY_COLUMNS.map((_, c) => (postgres ? `$${r * width + c + 1}` : '?')).join(', ')})`,
+    );
+    text = prepareOnce(
+      `insert into ledger (${_ENTRY_COLUMNS.join(', ')}) values ${rows.join(', ')}
+      returning id, ${_ENTRY_COLUMNS.join(', ')}`,
+    );
+    if (_insertTexts.size > 200) _insertTexts.clear();
+    _insertTexts.set(key, text);
+  }
+  return text;
+}
+
+/** Every entry of a group in one statement, with the rows as stored. */
+export async function insertEntries(
+  db: Db,
+  postgres: boolean,
+  rows: Insertable<LedgerTable>[],
+): Promise<Selectable<LedgerTable>[]> {
+  if (rows.length === 0) return [];
+  const values = rows.flatMap((row) => _ENTRY_COLUMNS.map((c) => row[c] ?? null));
+  const result = await db.executeQuery<Selectable<LedgerTable>>(
+    CompiledQuery.raw(_insertText(postgres, rows.length), values),
+  );
+  return result.rows;
+}
 
 /** A chore of the family by id, removed or not: an award may name one that has since gone. */
 export const choreNamed = (db: Db, familyId: number, choreId: number) =>

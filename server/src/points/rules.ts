@@ -5,13 +5,37 @@ import type { LedgerTable } from '../db/schema.js';
 import { parseId } from '../http/context.js';
 import type { FamilyContext } from '../http/context.js';
 import { ApiError } from '../http/errors.js';
-import { findChild } from '../members/rules.js';
-import { insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
+import type { AnswerKeeper } from '../http/idempotency.js';
+import { childrenOf } from '../members/queries.js';
+import { familyRoster, findChild, rosterChild } from '../members/rules.js';
+import { insertNoticeBatch, insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
-import { monthOf, weekOf } from '../shared/periods.js';
+import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
-import { ensureLedgerDays, foldOwnEntries } from './ledger_days.js';
-import { familySums, insertEntries } from './queries.js';
+import { ensureLedgerDays, foldOwnEntries } from '../db/ledger_days.js';
+import {
+  childSums,
+  choreNamed,
+  emptySums,
+  entries,
+  familySums,
+  insertEntries,
+  sumsByPeriod,
+} from './queries.js';
+import type {
+  AwardRecord,
+  AwardRequest,
+  EntryRecord,
+  HistoryRequest,
+  LedgerRecord,
+  MonthlyRecord,
+  RemovalRequest,
+  SummaryRecord,
+  TotalsRecord,
+} from './schemas.js';
+
+const HISTORY_LIMIT = 200;
+const MONTHS_SHOWN = 12;
 
 /**
  * One ledger entry as its reader may see it: a removal's note is the adult's reason, which the
@@ -20,7 +44,7 @@ import { familySums, insertEntries } from './queries.js';
 export function entryRecord(
   row: Selectable<LedgerTable> & { child_name?: string | null },
   reader: { isChild: boolean } = { isChild: false },
-) {
+): EntryRecord {
   return {
     id: row.id,
     child_id: row.child_id,
@@ -79,32 +103,64 @@ interface _Queued {
 const _waiting = new WeakMap<Services, Map<string | number, _Queued[]>>();
 
 /**
- * A write with a guard or a key runs under its own savepoint, so a refused one (a chore already
- * paid, a repeat) leaves the rest of its group; the others can only fail with the database, and then all do.
+ * One transaction for the group. The writes without a guard or a key go together: one ledger
+ * insert of all their entries, one fold of each family's, one insert of all their notices; they
+ * can only fail with the database, and then all do. A write with a guard or a key runs under its
+ * own savepoint, so a refused one (a chore already paid, a repeat) leaves the rest of its group.
  */
 async function _writeGroup(services: Services, group: _Queued[]): Promise<void> {
   const postgres = services.dialect === 'postgres';
   const results: ({ rows: Selectable<LedgerTable>[] } | { error: unknown })[] = [];
+  const alone = (write: LedgerWrite) => write.guard !== undefined || write.keep !== undefined;
+  const plain = group.filter((q) => !alone(q.write));
   try {
     await services.db.transaction().execute(async (trx) => {
-      for (const { write } of group) {
+      if (plain.length > 0) {
+        const entries = plain.flatMap((q) => q.write.entries);
+        // Ids follow the order of the values, which is the order of the writes.
+        const rows = (await insertEntries(trx, postgres, entries)).sort((a, b) => a.id - b.id);
+        const byFamily = new Map<number, Selectable<LedgerTable>[]>();
+        for (const row of rows) {
+          const list = byFamily.get(row.family_id) ?? [];
+          list.push(row);
+          byFamily.set(row.family_id, list);
+        }
+        for (const [familyId, own] of byFamily) await foldOwnEntries(trx, postgres, familyId, own);
+        await insertNoticeBatch(
+          trx,
+          services,
+          plain.flatMap(({ write }) =>
+            write.notices.map((n) => ({ ...n, familyId: write.familyId })),
+          ),
+        );
+        let at = 0;
+        const ownRows = new Map<_Queued, Selectable<LedgerTable>[]>();
+        for (const q of plain) {
+          ownRows.set(q, rows.slice(at, at + q.write.entries.length));
+          at += q.write.entries.length;
+        }
+        for (const q of group)
+          if (ownRows.has(q)) results[group.indexOf(q)] = { rows: ownRows.get(q)! };
+      }
+      for (const [i, { write }] of group.entries()) {
+        if (!alone(write)) continue;
         // A keyed write may meet its twin's key: it must fail alone too.
-        const own = group.length > 1 && (write.guard !== undefined || write.keep !== undefined);
+        const own = group.length > 1;
         if (own) await sql`savepoint ledger_write`.execute(trx);
         try {
           if (write.guard) await write.guard(trx);
-          const rows = await insertEntries(trx, write.entries);
+          const rows = await insertEntries(trx, postgres, write.entries);
           await foldOwnEntries(trx, postgres, write.familyId, rows);
           for (const { to, notice } of write.notices) {
             await insertNotices(trx, services, to, write.familyId, notice);
           }
           if (write.keep) await write.keep(trx, rows);
           if (own) await sql`release savepoint ledger_write`.execute(trx);
-          results.push({ rows });
+          results[i] = { rows };
         } catch (error) {
           if (!own) throw error;
           await sql`rollback to savepoint ledger_write`.execute(trx);
-          results.push({ error });
+          results[i] = { error };
         }
       }
     });
@@ -207,29 +263,229 @@ export const readyDaySums = (services: Services, ctx: FamilyContext) =>
     ctx.family.time_zone,
   );
 
-/** The family's totals as the adults' dashboard shows them, as the JSON text of the answer. */
-export async function familyTotals(services: Services, ctx: FamilyContext): Promise<string> {
+/** The family's totals as the adults' dashboard shows them. */
+export async function familyTotals(services: Services, ctx: FamilyContext): Promise<TotalsRecord> {
   const now = services.now();
-  const week = weekOf(now, ctx.family.time_zone);
-  const month = monthOf(now, ctx.family);
-  const key = `totals\u0000${ctx.family.id}\u0000${week.start}\u0000${month.start}`;
-  return services.answers.json(key, ctx.mark, async () => {
-    await readyDaySums(services, ctx);
-    const { children, pending } = await familySums(
-      services.db,
-      ctx.family.id,
-      ctx.family.time_zone,
-      week,
-      month,
-    );
-    return {
-      children: children.map((child) => ({
-        child: { id: child.id, display_name: child.display_name, colour: child.colour },
-        week: child.week,
-        month: child.month,
-        money_this_month_pence: child.month.total * ctx.family.point_value_pence,
-      })),
-      pending_confirmations: pending,
-    };
+  const { children, pending } = await familySums(
+    services.db,
+    services.dialect === 'postgres',
+    ctx.family.id,
+    ctx.family.time_zone,
+    weekOf(now, ctx.family.time_zone),
+    monthOf(now, ctx.family),
+  );
+  return {
+    children: children.map((child) => ({
+      child: { id: child.id, display_name: child.display_name, colour: child.colour },
+      week: child.week,
+      month: child.month,
+      money_this_month_pence: child.month.total * ctx.family.point_value_pence,
+    })),
+    pending_confirmations: pending,
+  };
+}
+
+/**
+ * Points for one or more children of the family, the same for each, perhaps for a chore of the
+ * family: one entry each, and everyone in the family hears of it (the giver too, so every device
+ * shows the same).
+ */
+export async function award(
+  services: Services,
+  ctx: FamilyContext,
+  b: AwardRequest,
+  keep?: AnswerKeeper,
+): Promise<AwardRecord> {
+  const place = b.place_points ?? 0;
+  const purpose = b.purpose_points ?? 0;
+  const people = b.people_points ?? 0;
+  const other = b.other_points ?? 0;
+  const total = place + purpose + people + other;
+  if (total < 1) throw new ApiError(400, 'Choose at least one point to award.');
+  const children: { id: number; display_name: string }[] = [];
+  const seen = new Set<number>();
+  for (const childId of b.child_ids) {
+    const child = await rosterChild(services, ctx, childId);
+    if (!seen.has(child.id)) children.push(child);
+    seen.add(child.id);
+  }
+  let chore: { id: number; title: string } | undefined;
+  if (b.chore_id !== undefined && b.chore_id !== null && b.chore_id !== '') {
+    chore = await choreNamed(services.db, ctx.family.id, parseId(b.chore_id, 'That chore'));
+    if (!chore) throw new ApiError(404, 'That chore was not found in this family.');
+  }
+  const now = services.now().toISOString();
+  const answerOf = (rows: Selectable<LedgerTable>[]): AwardRecord => ({
+    awarded: rows.length,
+    entries: rows.map((r) => entryRecord(r)),
   });
+  const rows = await writeLedger(services, {
+    familyId: ctx.family.id,
+    entries: children.map((child) => ({
+      family_id: ctx.family.id,
+      child_id: child.id,
+      source_type: b.source_type ?? 'direct',
+      place_points: place,
+      purpose_points: purpose,
+      people_points: people,
+      other_points: other,
+      total,
+      note: (b.note ?? '').trim(),
+      awarded_by: ctx.user.id,
+      awarded_by_name: ctx.user.display_name,
+      chore_id: chore?.id ?? null,
+      chore_title: chore?.title ?? null,
+      created_at: now,
+    })),
+    notices: [
+      {
+        to: (await familyRoster(services, ctx)).map((m) => m.id),
+        notice: pointsNotice(
+          children.map((c) => c.display_name),
+          total,
+        ),
+      },
+    ],
+    keep: keep && ((trx, rows) => keep(trx, answerOf(rows))),
+  });
+  return answerOf(rows);
+}
+
+/** Points taken off one child, with the adult's reason; the family hears how many. */
+export async function remove(
+  services: Services,
+  ctx: FamilyContext,
+  b: RemovalRequest,
+  keep?: AnswerKeeper,
+): Promise<EntryRecord> {
+  const child = await rosterChild(services, ctx, b.child_id);
+  // The amounts arrive as positive counts; the entry holds them as what they take off.
+  const place = -(b.place_points ?? 0);
+  const purpose = -(b.purpose_points ?? 0);
+  const people = -(b.people_points ?? 0);
+  const other = -(b.other_points ?? 0);
+  const total = place + purpose + people + other;
+  if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
+  const answerOf = ([row]: Selectable<LedgerTable>[]) =>
+    entryRecord({ ...row, child_name: child.display_name });
+  const rows = await writeLedger(services, {
+    familyId: ctx.family.id,
+    entries: [
+      {
+        family_id: ctx.family.id,
+        child_id: child.id,
+        source_type: 'removal',
+        place_points: place,
+        purpose_points: purpose,
+        people_points: people,
+        other_points: other,
+        total,
+        note: (b.note ?? '').trim(),
+        awarded_by: ctx.user.id,
+        awarded_by_name: ctx.user.display_name,
+        chore_id: null,
+        chore_title: null,
+        created_at: services.now().toISOString(),
+      },
+    ],
+    notices: [
+      {
+        to: (await familyRoster(services, ctx)).map((m) => m.id),
+        notice: pointsNotice([child.display_name], total),
+      },
+    ],
+    keep: keep && ((trx, written) => keep(trx, answerOf(written))),
+  });
+  return answerOf(rows);
+}
+
+/** The newest entries of the family (a child's own), over a week, a month or all time. */
+export async function history(
+  services: Services,
+  ctx: FamilyContext,
+  given: HistoryRequest,
+): Promise<EntryRecord[]> {
+  const childId = await childFilter(services, ctx, given.child_id);
+  const now = services.now();
+  const range =
+    given.period === 'week'
+      ? weekOf(now, ctx.family.time_zone)
+      : given.period === 'month'
+        ? monthOf(now, ctx.family)
+        : null;
+  const rows = await entries(services.db, ctx.family.id, { childId, range }, HISTORY_LIMIT);
+  return rows.map((row) => entryRecord(row, ctx));
+}
+
+/** One child's ledger, newest first. */
+export async function ledger(
+  services: Services,
+  ctx: FamilyContext,
+  given: string | undefined,
+): Promise<LedgerRecord> {
+  const childId = await childFilter(services, ctx, given);
+  if (childId === null) throw new ApiError(400, 'Please choose a child.');
+  const child = await findChild(services, ctx.family.id, childId);
+  const rows = await entries(services.db, ctx.family.id, { childId, range: null }, HISTORY_LIMIT);
+  return {
+    child: { id: child.id, display_name: child.display_name },
+    entries: rows.map((row) => entryRecord(row, ctx)),
+  };
+}
+
+/** A child's own week and month, and what the month is worth. */
+export async function mySummary(services: Services, ctx: FamilyContext): Promise<SummaryRecord> {
+  const now = services.now();
+  const { week, month } = await childSums(
+    services.db,
+    services.dialect === 'postgres',
+    ctx.family.id,
+    ctx.user.id,
+    ctx.family.time_zone,
+    weekOf(now, ctx.family.time_zone),
+    monthOf(now, ctx.family),
+  );
+  return { week, month, money_this_month_pence: month.total * ctx.family.point_value_pence };
+}
+
+/** Each child's last months (a child's own), from their first points on. */
+export async function monthly(services: Services, ctx: FamilyContext): Promise<MonthlyRecord> {
+  const children = ctx.isChild
+    ? [{ id: ctx.user.id, display_name: ctx.user.display_name }]
+    : await childrenOf(services.db, ctx.family.id);
+  const periods = recentMonths(services.now(), ctx.family, MONTHS_SHOWN);
+  await readyDaySums(services, ctx);
+  const sums = await sumsByPeriod(
+    services.db,
+    ctx.family.id,
+    children.map((c) => c.id),
+    ctx.family.time_zone,
+    periods,
+  );
+  return {
+    children: children.map((child) => {
+      // Months before the child's first points are left out; the current month always shows.
+      const rows = periods.map((p) => ({
+        period: p,
+        sums: sums.get(`${child.id}:${p.firstDay}`),
+      }));
+      let last = rows.length - 1;
+      while (last > 0 && !rows[last].sums) last--;
+      return {
+        child: { id: child.id, display_name: child.display_name },
+        months: rows.slice(0, last + 1).map(({ period, sums: s }) => {
+          const v = s ?? emptySums();
+          return {
+            month: period.firstDay,
+            total: v.total,
+            money_pence: v.total * ctx.family.point_value_pence,
+            place: v.place,
+            purpose: v.purpose,
+            people: v.people,
+            other: v.other,
+          };
+        }),
+      };
+    }),
+  };
 }

@@ -1,7 +1,20 @@
 import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Dialect } from '../db/migrations.js';
+import { prepareOnce } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import type { Services } from '../services.js';
+import type { PushSender } from './push.js';
+
+/** What notices need of the service: its database, clock, push sender and log. */
+interface _Services {
+  db: Db;
+  dialect: Dialect;
+  now(): Date;
+  push: PushSender;
+  log: FastifyBaseLogger;
+}
 
 export interface Notice {
   kind: string;
@@ -27,7 +40,7 @@ function _recipientText(count: number): string {
  */
 export async function insertNotices(
   db: Kysely<Database>,
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,
@@ -68,9 +81,57 @@ export async function insertNotices(
   else await db.transaction().execute(write);
 }
 
+/**
+ * Several notices, each with its recipients, inside the caller's transaction: on PostgreSQL in
+ * one statement, whose ids are drawn first so that each recipient row can name its notice.
+ */
+export async function insertNoticeBatch(
+  trx: Kysely<Database>,
+  services: _Services,
+  notices: { to: number[]; familyId: number | null; notice: Notice }[],
+): Promise<void> {
+  const sent = notices.filter((n) => n.to.length > 0);
+  if (sent.length === 0) return;
+  if (services.dialect !== 'postgres') {
+    for (const n of sent) await insertNotices(trx, services, n.to, n.familyId, n.notice);
+    return;
+  }
+  const created = services.now().toISOString();
+  const which: number[] = [];
+  const users: number[] = [];
+  sent.forEach((n, i) => {
+    for (const user of new Set(n.to)) {
+      which.push(i + 1);
+      users.push(user);
+    }
+  });
+  await trx.executeQuery(
+    CompiledQuery.raw(
+      prepareOnce(`with given as (
+        select nextval(pg_get_serial_sequence('notices', 'id')) as id, g.*
+        from unnest($1::integer[], $2::text[], $3::text[], $4::text[])
+          with ordinality as g(family_id, kind, title, body, k)),
+      stored as (insert into notices (id, family_id, kind, title, body, created_at)
+        select id, family_id, kind, title, body, $5 from given)
+      insert into notice_seen (user_id, notice_id, seen)
+      select r.u, given.id, 0 from unnest($6::integer[], $7::integer[]) as r(k, u)
+      join given on given.k = r.k`),
+      [
+        sent.map((n) => n.familyId),
+        sent.map((n) => n.notice.kind),
+        sent.map((n) => n.notice.title),
+        sent.map((n) => n.notice.body),
+        created,
+        which,
+        users,
+      ],
+    ),
+  );
+}
+
 /** Sends a message to every device of the users, without holding up the request. */
 export function pushTo(
-  services: Services,
+  services: _Services,
   userIds: number[],
   message: Notice | { kind: string },
 ): void {
@@ -92,7 +153,7 @@ export function pushTo(
 
 /** Records the notices and pushes them once they are stored. */
 export async function notify(
-  services: Services,
+  services: _Services,
   userIds: number[],
   familyId: number | null,
   notice: Notice,

@@ -1,8 +1,20 @@
 import { isIPv6 } from 'node:net';
-import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../http/errors.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { ApiError } from './refusal.js';
 import { sha256 } from './secrets.js';
-import type { Services } from '../services.js';
+
+/** What the limits need of the service: its database, settings and clock. */
+interface _Services {
+  db: Db;
+  config: Config;
+  now(): Date;
+}
+
+/** Where a request comes from, as far as the limits go (a request is one). */
+export interface Client {
+  readonly ip: string;
+}
 
 /** One counter that attempts are held against, kept in the database so instances share it. */
 export interface Bucket {
@@ -43,7 +55,7 @@ export function clientNetwork(ip: string): string {
 
 /** Attempts on one account identifier (an e-mail, a login name, a user). */
 export function identifierBucket(
-  services: Services,
+  services: _Services,
   scope: string,
   identifier: string,
   options: { clearOnSuccess?: boolean } = {},
@@ -58,7 +70,7 @@ export function identifierBucket(
 }
 
 /** Attempts from one client address (the proxy's word for it when VUX_TRUST_PROXY says so). */
-export function addressBucket(services: Services, request: FastifyRequest): Bucket {
+export function addressBucket(services: _Services, request: Client): Bucket {
   return {
     key: _key('address', clientNetwork(request.ip ?? '')),
     limit: services.config.rateLimits.perAddressPerMinute,
@@ -72,7 +84,7 @@ export function addressBucket(services: Services, request: FastifyRequest): Buck
  * the addresses a guesser holds, and one client's wrong codes never stand in the way of anyone
  * else's right one; the arithmetic is in the README.
  */
-export function codeBucket(services: Services, request: FastifyRequest): Bucket {
+export function codeBucket(services: _Services, request: Client): Bucket {
   return {
     key: _key('codes', clientNetwork(request.ip ?? '')),
     limit:
@@ -96,7 +108,7 @@ export interface Attempt {
  * at worst one of them is refused too many, never let through too many (a count followed by an
  * insert lets every parallel request past the same count).
  */
-export async function startAttempt(services: Services, buckets: Bucket[]): Promise<Attempt> {
+export async function startAttempt(services: _Services, buckets: Bucket[]): Promise<Attempt> {
   const db = services.db;
   const now = services.now();
   const held: { id: number; bucket: Bucket }[] = [];
@@ -153,7 +165,7 @@ export async function startAttempt(services: Services, buckets: Bucket[]): Promi
 
 /** Runs `work` as one attempt: counted when it fails, forgotten when it succeeds. */
 export async function attempt<T>(
-  services: Services,
+  services: _Services,
   buckets: Bucket[],
   work: () => Promise<T>,
 ): Promise<T> {

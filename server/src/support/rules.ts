@@ -1,8 +1,14 @@
 import type { FastifyRequest } from 'fastify';
+import { callerOf } from '../http/caller.js';
+import type { Asking } from '../http/caller.js';
+import type { User } from '../http/context.js';
+import { parseId } from '../http/context.js';
 import { ApiError, NUL_REFUSAL, holdsNul } from '../http/errors.js';
 import { sentences, wordsOrUnknown } from '../http/words.js';
 import type { Services } from '../services.js';
-import { ticketsOf } from './queries.js';
+import { deleteTicket, insertTicket, ownTicket, ticketsOf, updateTicket } from './queries.js';
+import type { TicketRecord } from './schemas.js';
+import { removeScreenshot, screenshotName, writeScreenshot } from './screenshots.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -83,7 +89,11 @@ export function field(
   return value;
 }
 
-export async function ticketRecords(services: Services, userId: number, ticketId?: number) {
+export async function ticketRecords(
+  services: Services,
+  userId: number,
+  ticketId?: number,
+): Promise<TicketRecord[]> {
   const { tickets, messages } = await ticketsOf(services.db, userId, ticketId);
   return tickets.map((t) => ({
     id: t.id,
@@ -102,4 +112,77 @@ export async function ticketRecords(services: Services, userId: number, ticketId
         created_at: m.created_at,
       })),
   }));
+}
+
+export const listTickets = (services: Services, user: User): Promise<TicketRecord[]> =>
+  ticketRecords(services, user.id);
+
+/** A new ticket, in the caller's selected family, with its picture kept beside it. */
+export async function openTicket(
+  services: Services,
+  user: User,
+  asking: Asking,
+  { fields, screenshot }: TicketInput,
+): Promise<TicketRecord> {
+  const subject = (field(fields, 'subject', 100) ?? '').trim();
+  const text = (field(fields, 'body', 5000) ?? '').trim();
+  if (!subject) throw new ApiError(400, 'Please choose what the problem is about.');
+  if (!text) throw new ApiError(400, 'Please describe the problem.');
+  const facts = Object.fromEntries(DEVICE_FACTS.map((k) => [k, field(fields, k, 200) ?? '']));
+  const picture = screenshot ? screenshotName(screenshot) : null;
+  // Multipart requests carry no family header: the caller's selected family applies.
+  const { ctx } = await callerOf(services, asking.token, asking.familyHeader, 'use none');
+  const now = services.now().toISOString();
+  const id = await insertTicket(services.db, {
+    user_id: user.id,
+    family_id: ctx?.family.id ?? null,
+    subject,
+    body: text,
+    status: 'open',
+    screenshot: picture,
+    device_facts: JSON.stringify(facts),
+    created_at: now,
+    updated_at: now,
+  });
+  if (screenshot && picture) {
+    try {
+      writeScreenshot(services, picture, screenshot);
+    } catch (error) {
+      // A ticket claiming a picture it lacks would mislead whoever reads it.
+      await deleteTicket(services.db, id);
+      throw error;
+    }
+  }
+  return (await ticketRecords(services, user.id, id))[0];
+}
+
+/** More words or a new picture for one of the caller's tickets. */
+export async function changeTicket(
+  services: Services,
+  user: User,
+  ticketId: unknown,
+  { fields, screenshot }: TicketInput,
+): Promise<TicketRecord> {
+  const db = services.db;
+  const ticket = await ownTicket(db, user.id, parseId(ticketId, 'That ticket'));
+  if (!ticket) throw new ApiError(404, 'That ticket was not found.');
+  const text = field(fields, 'body', 5000);
+  const picture = screenshot ? screenshotName(screenshot) : null;
+  const set: { body?: string; screenshot?: string; updated_at: string } = {
+    updated_at: services.now().toISOString(),
+  };
+  if (text !== undefined) set.body = text.trim();
+  if (picture) set.screenshot = picture;
+  await updateTicket(db, ticket.id, set);
+  if (screenshot && picture) {
+    try {
+      writeScreenshot(services, picture, screenshot);
+    } catch (error) {
+      await updateTicket(db, ticket.id, { screenshot: ticket.screenshot });
+      throw error;
+    }
+    // The picture it replaces is nobody's any more.
+    if (ticket.screenshot) removeScreenshot(services, ticket.screenshot);
+  }
+  return (await ticketRecords(services, user.id, ticket.id))[0];
 }

@@ -1,7 +1,8 @@
 import { DateTime } from 'luxon';
 import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { prepareOnce } from './prepared.js';
+import type { Database } from './schema.js';
 
 // Kept free of the connection module: the migration that first builds the day sums uses it too.
 type _Db = Kysely<Database>;
@@ -221,6 +222,71 @@ async function _addOwnDays(
   );
 }
 
+/** The zone each family's day sums were last seen cut in, to cut the next entries in. */
+const _zones = new Map<number, string>();
+function _rememberZone(familyId: number, zone: string): void {
+  if (_zones.size >= 10_000) _zones.clear();
+  _zones.set(familyId, zone);
+}
+
+const _DAY_TYPES = [
+  'integer',
+  'integer',
+  'text',
+  'integer',
+  'integer',
+  'integer',
+  'integer',
+  'integer',
+];
+
+/**
+ * PostgreSQL: the usual fold in one statement, when the sums are cut in the zone expected and
+ * nothing but this transaction's entries lies past the folded mark; false otherwise, having
+ * changed nothing. The ledger insert before it already holds the family's change mark, which
+ * every writer of the family's ledger takes, so this statement sees every writer before it.
+ */
+async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntry[]) {
+  const days = _fold(own, zone);
+  const text = _text(`one:${days.length}`, () => {
+    const rows = days.map(
+      (_, i) =>
+        `(${_DAY_TYPES.map((type, c) => `$${5 + i * _DAY_COLUMNS + c}::${type}`).join(', ')})`,
+    );
+    const add = (c: string) => `${c} = ledger_days.${c} + excluded.${c}`;
+    return `with s as (
+        select st.through_id as through_id,
+          (select count(*) from ledger l where l.family_id = st.family_id and l.id > st.through_id)
+            as newer
+        from ledger_day_state st where st.family_id = $1 and st.time_zone = $2 for update),
+      ok as (select 1 as ok from s where s.newer =
+        (select count(*) from unnest($3::bigint[]) as i(id) where i.id > s.through_id)),
+      added as (insert into ledger_days
+          (family_id, child_id, day, place, purpose, people, other, total)
+        select * from (values ${rows.join(', ')})
+          as v(family_id, child_id, day, place, purpose, people, other, total)
+        where exists (select 1 from ok)
+        on conflict (family_id, child_id, day) do update set
+        ${['place', 'purpose', 'people', 'other', 'total'].map(add).join(', ')}),
+      moved as (update ledger_day_state set through_id = greatest(through_id, $4)
+        where family_id = $1 and exists (select 1 from ok))
+      select count(*) as ok from ok`;
+  });
+  const values: unknown[] = [
+    familyId,
+    zone,
+    own.map((e) => e.id),
+    own.reduce((max, e) => Math.max(max, e.id), 0),
+  ];
+  for (const d of days) {
+    values.push(familyId, d.child_id, d.day, d.place, d.purpose, d.people, d.other, d.total);
+  }
+  const result = await trx.executeQuery<{ ok: number }>(
+    CompiledQuery.raw(prepareOnce(text), values),
+  );
+  return Number(result.rows[0]?.ok ?? 0) === 1;
+}
+
 /**
  * Adds the entries this transaction wrote to the day sums. When nothing else reached the ledger
  * past the folded mark (the usual case) that is three statements (two on PostgreSQL); otherwise
@@ -233,7 +299,10 @@ export async function foldOwnEntries(
   own: DayEntry[],
 ): Promise<void> {
   if (own.length === 0) return;
+  const zone = _zones.get(familyId);
+  if (postgres && zone !== undefined && (await _foldInOne(trx, familyId, zone, own))) return;
   const state = await _stateWithNewer(trx, postgres, familyId);
+  if (state) _rememberZone(familyId, state.time_zone);
   const mark = state ? Number(state.through_id) : 0;
   // Every entry past the mark is one of ours unless something else wrote to the ledger.
   const ownNewer = own.filter((e) => e.id > mark).length;
