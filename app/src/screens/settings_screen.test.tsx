@@ -525,6 +525,8 @@ describe('the members', () => {
 
     // Only the one who set the family up may let themselves go.
     await _open(dad);
+    // The members are a load of their own, which may land after the rest of the screen.
+    await screen.findByText('Gran');
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove from family' })[0]);
     await screen.findByText('Remove Mum?');
     fireEvent.press(_button('Remove'));
@@ -532,6 +534,8 @@ describe('the members', () => {
     screen.unmount();
 
     await _open(_adultOf(family));
+    await screen.findByText('Gran');
+    await screen.findByText('Dad');
     const names = shownTexts();
     const at = ['Dad', 'Gran'].sort((a, b) => names.indexOf(a) - names.indexOf(b)).indexOf('Gran');
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove from family' })[at]);
