@@ -85,12 +85,15 @@ export function ScreenScroll({ refresh, ...scroll }: ScrollViewProps & { refresh
 
 /**
  * What a screen shows in place of its content while `load` has no answer: the progress page while
- * it runs, the failure with "Try again" (`onRetry`) once it failed; null when there is content.
- * A reload shows the progress again rather than the answer it replaces.
+ * it runs, and once it failed, the failure with "Try again" (`onRetry`); null when there is content.
+ * A reload shows the progress again rather than the answer it replaces. Without `onRetry` a failure
+ * keeps the progress: the screen is tried again another way (pulling down, a choice, reopening it).
  */
-export function pendingState(load: Pending<unknown>, onRetry: () => void): ReactElement | null {
-  if (load.waiting) return <CenteredProgress />;
-  if (load.error !== undefined) return <LoadFailure error={load.error} onRetry={onRetry} />;
+export function pendingState(load: Pending<unknown>, onRetry?: () => void): ReactElement | null {
+  if (!load.waiting && load.error !== undefined && onRetry) {
+    return <LoadFailure error={load.error} onRetry={onRetry} />;
+  }
+  if (load.waiting || load.data === undefined) return <CenteredProgress />;
   return null;
 }
 
