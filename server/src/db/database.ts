@@ -23,8 +23,6 @@ import {
   sqliteProblem,
 } from './startup.js';
 import type { Dialect } from './migrations.js';
-import { walSync } from './wal_flush.js';
-import type { Sync } from './wal_flush.js';
 
 export type Db = Kysely<Database>;
 
@@ -109,19 +107,12 @@ export interface DatabaseOptions {
   pgSchema?: string;
 }
 
-/** Whether the connection wrote since it was last asked: an ended write is synced before it is acknowledged. */
-interface _Writes {
-  wrote(): boolean;
-}
-
 /**
  * Kysely prepares every query afresh; the same few hundred query shapes repeat, so keep their
  * prepared statements (each is run to completion before the next use, so sharing one is safe).
- * Each statement that may write is noted, so that the write is synced once it has ended.
  */
-function _statementCache(file: SQLite.Database): SqliteDatabase & _Writes {
+function _statementCache(file: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
-  let wrote = false;
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -134,14 +125,7 @@ function _statementCache(file: SQLite.Database): SqliteDatabase & _Writes {
         if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
         cache.set(source, statement);
       }
-      if (!(statement as SQLite.Statement).readonly) wrote = true;
       return statement;
-    },
-    wrote() {
-      // A write inside a transaction ends with its commit (or rollback).
-      if (!wrote || file.inTransaction) return false;
-      wrote = false;
-      return true;
     },
   };
 }
@@ -178,38 +162,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
 /**
  * Transactions take the write lock as they begin: one that read first and wrote later would find,
  * at its write, that another connection had written since its read (SQLITE_BUSY_SNAPSHOT), which
- * no wait cures; waiting for the lock at the start does. A write is synced after the connection
- * is handed on, so the next request's statements run while the disk flushes, and only then does
- * its caller hear that it is done.
+ * no wait cures; waiting for the lock at the start does.
  */
-class _DurableSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly _writes: _Writes,
-    private readonly _sync: Sync,
-  ) {
-    super(config);
-  }
+class _ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
-  override async releaseConnection(): Promise<void> {
-    const wrote = this._writes.wrote();
-    await super.releaseConnection();
-    if (wrote) await this._sync();
-  }
 }
 
-class _DurableSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly _config: SqliteDialectConfig,
-    private readonly _writes: _Writes,
-    private readonly _sync: Sync,
-  ) {
+class _ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly _config: SqliteDialectConfig) {
     super(_config);
   }
   override createDriver(): Driver {
-    return new _DurableSqliteDriver(this._config, this._writes, this._sync);
+    return new _ImmediateSqliteDriver(this._config);
   }
 }
 
@@ -263,18 +229,15 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
   const file = new SQLite(path);
   try {
     file.pragma('journal_mode = WAL');
-    // An acknowledged write must survive a crash or power cut, not only a process kill: the
-    // commit does not flush, the log's sync after it does (see `walSync`).
-    file.pragma('synchronous = NORMAL');
+    // An acknowledged write must survive a crash or power cut, not only a process kill.
+    file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
   } catch (error) {
     file.close();
     throw error;
   }
-  const database = _statementCache(file);
-  const wal = walSync(path);
   const db = new Kysely<Database>({
-    dialect: new _DurableSqliteDialect({ database }, database, wal.sync),
+    dialect: new _ImmediateSqliteDialect({ database: _statementCache(file) }),
   });
   let side: SQLite.Database | null = null;
   try {
@@ -283,7 +246,6 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     side.pragma('busy_timeout = 5000');
   } catch (error) {
     await db.destroy().catch(() => undefined);
-    await wal.close();
     throw error;
   }
   const sideOpen = side;
@@ -293,7 +255,6 @@ async function _openSqlite(path: string): Promise<OpenDatabase> {
     close: async () => {
       sideOpen.close();
       await db.destroy();
-      await wal.close();
     },
     marks: sqliteMarks(sideOpen),
   };
