@@ -51,25 +51,51 @@ interface _Freshness {
 
 type _SumRow = Record<`w_${keyof Sums}` | `m_${keyof Sums}`, number | null>;
 
-const _familyStatement = namedStatement<
-  _Freshness &
-    _SumRow & { pending: number; id: number | null; display_name: string; colour: string | null }
->(`select ${_FRESHNESS},
-  (select count(*) from chore_assignments where family_id = :family and status = 'marked_done')
-    as pending,
-  k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS.flatMap((c) => [`s.w_${c} as w_${c}`, `s.m_${c} as m_${c}`]).join(', ')}
+type _FamilyRow = _Freshness &
+  _SumRow & { pending: number; id: number | null; display_name: string; colour: string | null };
+
+const _PENDING = `(select count(*) from chore_assignments
+    where family_id = :family and status = 'marked_done') as pending`;
+
+const _CHILDREN = `(select u.id as id, u.display_name as display_name, m.colour as colour, m.id as mid
+    from memberships m join users u on u.id = m.user_id
+    where m.family_id = :family and m.role = 'child') k on 1 = 1`;
+
+/**
+ * The family's statement, one shape for each database, as each plans it best: SQLite sums each
+ * child's days of the week and of the month by a seek of their own (a pass over both with a case
+ * for each column cost twice as much); PostgreSQL sums the days once, in a part it materialises
+ * (left inline, it was seen to sum them again for every child).
+ */
+const _familyStatements = {
+  sqlite: namedStatement<_FamilyRow>(`select ${_FRESHNESS}, ${_PENDING},
+  k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS
+    .flatMap((c) =>
+      (['week', 'month'] as const).map(
+        (p) => `(select sum(d.${c}) from ledger_days d
+      where d.family_id = :family and d.child_id = k.id
+        and d.day >= :${p}_from and d.day < :${p}_to) as ${p[0]}_${c}`,
+      ),
+    )
+    .join(',\n  ')}
 from (select 1 as one) o
 left join ledger_day_state st on st.family_id = :family
-left join (select u.id as id, u.display_name as display_name, m.colour as colour, m.id as mid
-    from memberships m join users u on u.id = m.user_id
-    where m.family_id = :family and m.role = 'child') k on 1 = 1
-left join (select d.child_id as child_id,
+left join ${_CHILDREN}
+order by k.mid`),
+  postgres: namedStatement<_FamilyRow>(`with s as materialized (select d.child_id as child_id,
     ${_sums}
     from ledger_days d where d.family_id = :family
       and d.child_id in (select user_id from memberships where family_id = :family and role = 'child')
       and d.day >= :low and d.day < :high
-    group by d.child_id) s on s.child_id = k.id
-order by k.mid`);
+    group by d.child_id)
+select ${_FRESHNESS}, ${_PENDING},
+  k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS.flatMap((c) => [`s.w_${c} as w_${c}`, `s.m_${c} as m_${c}`]).join(', ')}
+from (select 1 as one) o
+left join ledger_day_state st on st.family_id = :family
+left join ${_CHILDREN}
+left join s on s.child_id = k.id
+order by k.mid`),
+};
 
 const _childStatement = namedStatement<_Freshness & _SumRow>(`select ${_FRESHNESS},
     ${_sums}
@@ -159,8 +185,9 @@ export async function familySums(
   month: _Days,
 ): Promise<{ children: ChildTotals[]; pending: number }> {
   const values = { family: familyId, ..._periodValues(zone, week, month) };
+  const statement = _familyStatements[postgres ? 'postgres' : 'sqlite'];
   const rows = await _readFresh(db, postgres, familyId, zone, () =>
-    _familyStatement(db, postgres, values),
+    statement(db, postgres, values),
   );
   return {
     pending: Number(rows[0]?.pending ?? 0),
