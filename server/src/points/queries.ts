@@ -62,27 +62,11 @@ const _CHILDREN = `(select u.id as id, u.display_name as display_name, m.colour 
     where m.family_id = :family and m.role = 'child') k on 1 = 1`;
 
 /**
- * The family's statement, one shape for each database, as each plans it best: SQLite sums each
- * child's days of the week and of the month by a seek of their own (a pass over both with a case
- * for each column cost twice as much); PostgreSQL sums the days once, in a part it materialises
- * (left inline, it was seen to sum them again for every child).
+ * The family's statement. The day sums are summed once, in a part of their own that is
+ * materialised: left inline, PostgreSQL was seen to sum them again for every child.
  */
-const _familyStatements = {
-  sqlite: namedStatement<_FamilyRow>(`select ${_FRESHNESS}, ${_PENDING},
-  k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS
-    .flatMap((c) =>
-      (['week', 'month'] as const).map(
-        (p) => `(select sum(d.${c}) from ledger_days d
-      where d.family_id = :family and d.child_id = k.id
-        and d.day >= :${p}_from and d.day < :${p}_to) as ${p[0]}_${c}`,
-      ),
-    )
-    .join(',\n  ')}
-from (select 1 as one) o
-left join ledger_day_state st on st.family_id = :family
-left join ${_CHILDREN}
-order by k.mid`),
-  postgres: namedStatement<_FamilyRow>(`with s as materialized (select d.child_id as child_id,
+const _familyStatement = namedStatement<_FamilyRow>(`with s as materialized (
+    select d.child_id as child_id,
     ${_sums}
     from ledger_days d where d.family_id = :family
       and d.child_id in (select user_id from memberships where family_id = :family and role = 'child')
@@ -94,8 +78,7 @@ from (select 1 as one) o
 left join ledger_day_state st on st.family_id = :family
 left join ${_CHILDREN}
 left join s on s.child_id = k.id
-order by k.mid`),
-};
+order by k.mid`);
 
 const _childStatement = namedStatement<_Freshness & _SumRow>(`select ${_FRESHNESS},
     ${_sums}
@@ -185,9 +168,8 @@ export async function familySums(
   month: _Days,
 ): Promise<{ children: ChildTotals[]; pending: number }> {
   const values = { family: familyId, ..._periodValues(zone, week, month) };
-  const statement = _familyStatements[postgres ? 'postgres' : 'sqlite'];
   const rows = await _readFresh(db, postgres, familyId, zone, () =>
-    statement(db, postgres, values),
+    _familyStatement(db, postgres, values),
   );
   return {
     pending: Number(rows[0]?.pending ?? 0),
