@@ -82,7 +82,15 @@ test('the family calendar: add, for one child only, move and remove', async () =
     assert.equal(added.status, 201, JSON.stringify(added.body));
   }
 
+  // A new event starts at the next whole hour, which after 23:00 is tomorrow: each page's clock
+  // starts in the morning, so the events stay on the day the journey looks at.
   const today = new Date();
+  today.setHours(10, 0, 0, 0);
+  const openPage = async () => {
+    const opened = await newPage(journey.browser, base);
+    await opened.clock.install({ time: today });
+    return opened;
+  };
   // Another day of this month, so that the grid shows both.
   const otherDay = new Date(
     today.getFullYear(),
@@ -94,7 +102,7 @@ test('the family calendar: add, for one child only, move and remove', async () =
         : -1),
   );
 
-  const page = await newPage(journey.browser, base);
+  const page = await openPage();
   await signIn(page, adult.email, adult.password);
   await openCalendar(page, 'Family dashboard');
 
@@ -124,7 +132,7 @@ test('the family calendar: add, for one child only, move and remove', async () =
     [leo, ['Family picnic'], ['Swimming lesson']],
     [zara, ['Family picnic', 'Swimming lesson'], []],
   ] as const) {
-    const childPage = await newPage(journey.browser, base);
+    const childPage = await openPage();
     // A child agrees to share her location before her home shows.
     await childPage.context().grantPermissions(['geolocation'], { origin: base });
     await childPage.context().setGeolocation({ latitude: 51.5, longitude: -0.12 });

@@ -343,19 +343,47 @@ describe('CalendarScreen on the family service', () => {
   });
 
   test('an adult adds an event and the calendar reloads with it', async () => {
-    const { adult } = await _family();
-    actAs(adult);
-    renderScreen(<CalendarScreen />);
-    await waitFor(() => expect(_todayCell()).toBeTruthy());
-    fireEvent.press(screen.getByRole('radio', { name: 'Day' }));
-    await screen.findByText('Nothing on.');
+    // A new event starts at the next whole hour, which after 23:00 is tomorrow: the morning keeps
+    // it on the day shown, whenever the suite runs.
+    const morning = new Date();
+    morning.setHours(10, 0, 0, 0);
+    jest.useFakeTimers({
+      now: morning,
+      advanceTimers: true,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'hrtime',
+        'performance',
+      ],
+    });
+    try {
+      const { adult } = await _family();
+      actAs(adult);
+      renderScreen(<CalendarScreen />);
+      await waitFor(() => expect(_todayCell()).toBeTruthy());
+      fireEvent.press(screen.getByRole('radio', { name: 'Day' }));
+      await screen.findByText('Nothing on.');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
-    fireEvent.changeText(await screen.findByLabelText('What is it?'), 'Parents evening');
-    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+      fireEvent.changeText(await screen.findByLabelText('What is it?'), 'Parents evening');
+      fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
 
-    await screen.findByText('Parents evening');
-    expect(screen.queryByText('Nothing on.')).toBeNull();
+      await screen.findByText('Parents evening');
+      expect(screen.queryByText('Nothing on.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a child sees only her events and the family ones, read-only and with no "Add"', async () => {
