@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
@@ -200,6 +201,20 @@ async function _dropSchema(schema: string) {
   await client.end();
 }
 
+/**
+ * Writes out what the seeding left in the log. PostgreSQL's CHECKPOINT needs a role allowed to
+ * run it; without one, the rows with a long history pay for the seeding's I/O.
+ */
+async function _checkpoint(app: FastifyInstance) {
+  try {
+    await sql
+      .raw(POSTGRES ? 'checkpoint' : 'pragma wal_checkpoint(truncate)')
+      .execute(app.services.db);
+  } catch {
+    console.log('(no checkpoint after seeding: the role may not run CHECKPOINT)');
+  }
+}
+
 const _award = (f: _Family): LoadStep => ({
   method: 'POST',
   path: '/api/points/award/',
@@ -226,6 +241,8 @@ async function _run(entries: number): Promise<Map<string, Figures>> {
   try {
     const families: _Family[] = [];
     for (let n = 0; n < FAMILIES; n++) families.push(await _seed(app, n, entries));
+    // The seeding's writes reach the database file now, not in the middle of a measured row.
+    await _checkpoint(app);
     const [first] = families;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

@@ -5,8 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Api } from '../api';
 import type { Chore, Child } from '../api';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
-import { Screen } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
+import { pendingState, Screen } from '../ui/screen';
 import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
@@ -87,11 +86,13 @@ export function AwardPointsScreen() {
       closeWith(true);
     });
 
-  const children = _children.data;
+  const children = _children.data ?? [];
   const chores = _choresFuture.data ?? [];
 
   const body = () => {
-    if (children === undefined) return <CenteredProgress />;
+    // A failed load keeps the progress; opening the screen again retries.
+    const pending = pendingState(_children);
+    if (pending) return pending;
     if (children.length === 0) {
       return (
         <View style={styles.centred}>

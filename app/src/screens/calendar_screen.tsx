@@ -9,9 +9,7 @@ import { offerExactAlarms } from './exact_alarms';
 import { useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction } from '../ui/app_bar';
-import { Screen, ScreenScroll } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
-import { LoadFailure } from '../ui/load_failure';
+import { pendingState, Screen, ScreenScroll } from '../ui/screen';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -349,11 +347,9 @@ export function CalendarScreen() {
   };
 
   const bar = theme.vux.appBar;
-  let body: React.ReactNode;
-  if (_events.waiting && !refreshing) body = <CenteredProgress />;
-  else if (_events.error !== undefined) {
-    body = <LoadFailure error={_events.error} onRetry={() => void _refresh()} />;
-  } else {
+  // A pull keeps the days shown under its own indicator while they load again.
+  let body = refreshing ? null : pendingState(_events, () => void _refresh());
+  if (!body) {
     const events = _events.data ?? [];
     body =
       view === 'month' ? (

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Button } from 'react-native-paper';
 import type { PointsEntry } from '../api';
@@ -64,6 +64,8 @@ const _Opener = function Opener({ child }: { child: SeededChild }) {
 let service: RunningService;
 let family: SeededFamily;
 let histories: string[] = [];
+// While set, every history request fails as a lost connection does.
+let historyDown = false;
 
 beforeAll(async () => {
   useRealFetch();
@@ -79,7 +81,10 @@ beforeAll(async () => {
   const realFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
     const url = String(input);
-    if (url.includes('/api/points/history/')) histories.push(new URL(url).search);
+    if (url.includes('/api/points/history/')) {
+      histories.push(new URL(url).search);
+      if (historyDown) return Promise.reject(new TypeError('Network request failed'));
+    }
     return realFetch(input, init);
   };
 }, 60000);
@@ -90,6 +95,7 @@ beforeEach(async () => {
   installFakePlatform();
   actAs(await signIn(service, family.email, family.password));
   histories = [];
+  historyDown = false;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -164,6 +170,21 @@ describe('the breakdown against the family service', () => {
     expect(histories[1]).toBe(`?child_id=${ann().id}&period=${period}`);
     await waitFor(() => expect(screen.getByRole('button', { name: label })).toBeTruthy());
     await waitFor(() => expect(_card('Purpose')).toEqual(['Purpose', '2', 'Wash the car', '+2']));
+  });
+
+  it('keeps the progress after a failed load, with no "Try again"; a choice loads again', async () => {
+    historyDown = true;
+    renderScreen(<_Opener child={ann()} />);
+    fireEvent.press(screen.getByText('Open'));
+    await waitFor(() => expect(histories).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).toBeNull();
+
+    historyDown = false;
+    await _choose('This month');
+    await waitFor(() => expect(_card('Purpose')).toEqual(['Purpose', '2', 'Wash the car', '+2']));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('says when nothing is recorded for the chosen period', async () => {

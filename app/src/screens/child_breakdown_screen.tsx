@@ -6,8 +6,7 @@ import type { PointsEntry } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarMenu } from '../ui/app_bar';
-import { Screen } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
+import { pendingState, Screen } from '../ui/screen';
 import { materialIcon } from '../ui/icons';
 import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
@@ -90,25 +89,23 @@ export function ChildBreakdownScreen() {
   };
 
   const bar = theme.vux.appBar;
-  const entries = _history.waiting ? undefined : _history.data;
+  const entries = _history.data ?? [];
   const weeks = _weeks.data?.weeks;
   const chart = weeks ? (
     <StackedBarChart title="Points per week, last 8 weeks" bars={weekBars(weeks)} />
   ) : null;
 
-  let body: React.ReactElement;
-  if (entries === undefined) body = <CenteredProgress />;
-  else if (entries.length === 0) {
-    body = (
+  // A failed load keeps the progress; choosing a period or making a removal tries again.
+  const body =
+    pendingState(_history) ??
+    (entries.length === 0 ? (
       <View style={styles.centred}>
         <Text variant="bodyLarge" style={styles.centredText}>
           {`Nothing recorded for ${name} ${_PERIOD_WORDS[period]}.`}
         </Text>
         {chart && <View style={styles.chartAlone}>{chart}</View>}
       </View>
-    );
-  } else {
-    body = (
+    ) : (
       <ScrollView contentContainerStyle={styles.list}>
         {_SECTIONS.map((section) => (
           <_Section
@@ -122,8 +119,7 @@ export function ChildBreakdownScreen() {
         ))}
         {chart}
       </ScrollView>
-    );
-  }
+    ));
 
   return (
     <Screen

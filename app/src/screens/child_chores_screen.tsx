@@ -143,6 +143,7 @@ type _Row = ListRow<ChoreAssignment> | { kind: 'card'; key: string; card: ChoreC
 
 function _rows(mine: ChoreAssignment[] | undefined, open: Chore[] | undefined): _Row[] {
   const rows: _Row[] = [{ kind: 'heading', text: 'Mine' }];
+  // Each list loads on its own: this one's progress is a row, kept if its load failed.
   if (!mine) rows.push({ kind: 'progress' });
   else {
     const left = mine.filter((a) => a.status !== 'confirmed');

@@ -9,9 +9,7 @@ import { runUpdateCheck } from '../ui/update_dialogs';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction, AppBarMenu } from '../ui/app_bar';
-import { Screen, ScreenList } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
-import { LoadFailure } from '../ui/load_failure';
+import { pendingState, Screen, ScreenList } from '../ui/screen';
 import { openScreen } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -41,11 +39,10 @@ export function ChildHomeScreen() {
   const historyData = _history.waiting ? undefined : _history.data;
   const history = summary && historyData ? historyData : [];
 
-  let empty: React.ReactElement;
-  if (_summary.waiting || (!summary && !_summary.error)) empty = <CenteredProgress />;
-  else if (!summary) empty = <LoadFailure error={_summary.error} onRetry={_refresh} />;
-  else if (!historyData) empty = <ActivityIndicator style={styles.historyProgress} />;
-  else empty = <_NoHistoryCard />;
+  const empty =
+    pendingState(_summary, _refresh) ??
+    // The history waits under the summary: its own small indicator, kept if its load failed.
+    (historyData ? <_NoHistoryCard /> : <ActivityIndicator style={styles.historyProgress} />);
 
   return (
     <BirthdayOverlay>

@@ -44,6 +44,7 @@ function _rows(
   chores: Chore[] | undefined,
 ): _Row[] {
   const rows: _Row[] = [{ kind: 'heading', text: 'Waiting to be checked' }];
+  // Each list loads on its own: this one's progress is a row, kept if its load failed.
   if (!waiting) rows.push({ kind: 'progress' });
   else if (waiting.length === 0) rows.push({ kind: 'note', text: 'Nothing waiting.' });
   else {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import React from 'react';
 import { Api } from '../api';
 import type { MemberLocation } from '../api';
@@ -203,6 +203,22 @@ describe('the family locations screen with answers set by the test', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Map$/ }));
     await act(async () => {});
     expect(vuxNavigatorKey.getCurrentRoute()?.name).toBe('ScreenUnderTest');
+  });
+
+  it('loads the list when pulled down over the spinner a failed load left', async () => {
+    status = 500;
+    rows = [{ child: _child(1, 'Ann'), latitude: null, longitude: null, last_seen: null }];
+    const asked = server.requests.length;
+    renderScreen(<FamilyLocationsScreen />);
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(asked));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+
+    status = 200;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Not sharing location')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it.each<[string, number, number, string]>([

@@ -7,8 +7,7 @@ import type { MemberLocation } from '../api';
 import { VuxColors } from '../theme';
 import type { Colour } from '../theme';
 import { AppBarAction } from '../ui/app_bar';
-import { Screen } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
+import { pendingState, Screen } from '../ui/screen';
 import { CONNECTION_FAILED } from '../lib/error_text';
 import { showMessageBar } from '../ui/message_bar';
 import { useMounted } from '../ui/mounted';
@@ -119,23 +118,24 @@ export function FamilyLocationsScreen() {
     }
   }, [_refresh, mounted]);
 
-  const rows = _rows.data;
-  let body: React.ReactNode;
-  if (rows === undefined || _rows.waiting) body = <CenteredProgress />;
-  else {
-    body = (
+  // While a load runs the progress stands alone; a failed one keeps it in the list, where pulling
+  // down tries again.
+  const pending = pendingState(_rows);
+  const body =
+    pending && _rows.waiting ? (
+      pending
+    ) : (
       <FlatList
-        data={rows}
+        data={pending ? [] : _rows.data}
         keyExtractor={(row, i) => String(row.child?.id ?? `row-${i}`)}
         renderItem={({ item }) => (
           <_LocationCard row={item} onOpen={() => void _openMap(String(item.child?.id ?? ''))} />
         )}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-        ListEmptyComponent={<Text style={styles.empty}>No children set up yet.</Text>}
+        ListEmptyComponent={pending ?? <Text style={styles.empty}>No children set up yet.</Text>}
       />
     );
-  }
 
   return (
     <Screen
@@ -153,18 +153,7 @@ export function FamilyLocationsScreen() {
         </>
       }
     >
-      {/* A failed load keeps the spinner; pulling down over it tries again. */}
-      {rows === undefined && !_rows.waiting ? (
-        <FlatList
-          data={[]}
-          renderItem={() => null}
-          contentContainerStyle={styles.fill}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
-          ListEmptyComponent={<CenteredProgress />}
-        />
-      ) : (
-        body
-      )}
+      {body}
     </Screen>
   );
 }
@@ -216,7 +205,6 @@ const _LocationCard = function LocationCard({
 
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 8, flexGrow: 1 },
-  fill: { flexGrow: 1 },
   empty: { textAlign: 'center', marginTop: 32 },
   card: { marginBottom: 0 },
   name: { fontWeight: 'bold' },

@@ -1,16 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { appConfig } from '../config';
 import { platform } from '../platform';
 import { LocationService } from '../services/location_service';
 import { VuxColors } from '../theme';
-import type { Colour } from '../theme';
 import type { MaterialIconName } from '../ui/icons';
 import { materialIcon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
+import { Screen, ScreenScroll } from '../ui/screen';
 
 const _WHITE = '#FFFFFF';
 
@@ -135,17 +134,11 @@ export function LocationGate({ onDone }: { onDone: () => void }) {
   const _openSettings = () => void service.openSettings().catch(() => {});
   const _openPrivacy = () => void platform.links.openUrl(`${appConfig.serviceBaseUrl}/privacy/`);
 
-  const gradient = VuxColors.heroGradient;
   const navy = VuxColors.navy;
 
   return (
-    <LinearGradient
-      colors={gradient.colors as [Colour, Colour, ...Colour[]]}
-      start={gradient.start}
-      end={gradient.end}
-      style={styles.page}
-    >
-      <ScrollView contentContainerStyle={styles.scroll}>
+    <Screen gradient={VuxColors.heroGradient}>
+      <ScreenScroll contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <MaterialIcons name="location-on" size={72} color={_WHITE} style={styles.pin} />
           <Text variant="headlineSmall" style={styles.title}>
@@ -215,8 +208,8 @@ export function LocationGate({ onDone }: { onDone: () => void }) {
             </>
           )}
         </View>
-      </ScrollView>
-    </LinearGradient>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
@@ -261,7 +254,6 @@ const _Point = function Point({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 520, gap: 12 },
   pin: { alignSelf: 'center' },

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -10,13 +10,13 @@ import {
   TextInput,
 } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException, OFFLINE_DETAIL } from '../api';
 import { VuxColors, useVuxTheme, withOpacity } from '../theme';
 import { materialIcon } from '../ui/icons';
 import type { MaterialIconName } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { refreshRootGate } from '../ui/root_refresh';
+import { Screen, ScreenScroll } from '../ui/screen';
 
 enum _Mode {
   signIn,
@@ -181,8 +181,8 @@ export function LoginScreen() {
   const showPassword = !resetting || codeSent;
 
   return (
-    <SafeAreaView edges={['top']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <Screen>
+      <ScreenScroll contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image
             // Metro bundles an image only when it is required by its path.
@@ -319,13 +319,12 @@ export function LoginScreen() {
             </>
           )}
         </View>
-      </ScrollView>
-    </SafeAreaView>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
   logo: { height: 130, width: '100%', alignSelf: 'center' },

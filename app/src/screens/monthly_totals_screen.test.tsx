@@ -233,6 +233,7 @@ describe('answers the service cannot be seeded to give', () => {
   beforeEach(() => {
     installFakePlatform();
     actAs(new Api(scripted.url));
+    scripted.handle(() => ({ status: 200, json: answer }));
   });
 
   afterEach(() => jest.restoreAllMocks());
@@ -245,6 +246,28 @@ describe('answers the service cannot be seeded to give', () => {
     purpose: 0,
     people: 0,
     other: 0,
+  });
+
+  it('keeps the progress after a failed load, with no "Try again"; pulling down loads again', async () => {
+    answer = {
+      children: [{ child: { id: 1, display_name: 'Ida' }, months: [_row('2026-03-01', 4)] }],
+    };
+    let down = true;
+    scripted.handle(() =>
+      down ? { status: 503, json: { detail: 'Resting.' } } : { json: answer },
+    );
+    const asked = scripted.requests.length;
+    renderScreen(<MonthlyTotalsScreen />);
+    await waitFor(() => expect(scripted.requests.length).toBeGreaterThan(asked));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Resting.')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+
+    down = false;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Total 4')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('scales each bar to the best month, with empty bars for 0 and below', async () => {

@@ -5,8 +5,7 @@ import { Api } from '../api';
 import type { MonthlyBlock, MonthRow } from '../api';
 import { poundsFromPence, useVuxTheme, VuxColors, withOpacity } from '../theme';
 import type { Colour } from '../theme';
-import { Screen, ScreenScroll } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
+import { pendingState, Screen, ScreenScroll } from '../ui/screen';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
 import { dayOf } from '../widgets/day_grouping';
@@ -58,29 +57,28 @@ export function MonthlyTotalsScreen() {
   const _data = usePending(() => Api.instance.monthlyTotals());
   const { refreshing, onPull } = usePullToRefresh([_data]);
 
-  const blocks = _data.waiting || !_data.data ? undefined : (_data.data.children ?? []);
+  const blocks = _data.data?.children ?? [];
   // A child looking at only their own block needs no name over it.
-  const showHeaders = (blocks?.length ?? 0) >= 2 || Api.instance.isAdult;
+  const showHeaders = blocks.length >= 2 || Api.instance.isAdult;
 
-  let content: React.ReactNode;
-  if (blocks === undefined) content = <CenteredProgress />;
-  else if (blocks.length === 0) {
-    content = (
+  // A failed load keeps the progress; pulling down tries again.
+  const content =
+    pendingState(_data) ??
+    (blocks.length === 0 ? (
       <View style={styles.centred}>
         <Text variant="bodyLarge">Nothing to show yet.</Text>
       </View>
-    );
-  } else {
-    content = blocks.map((block, i) => (
-      <_ChildBlock
-        key={String(block.child?.id ?? i)}
-        block={block}
-        accent={VuxColors.accentFor(i)}
-        monthLabel={_monthLabel}
-        showHeader={showHeaders}
-      />
+    ) : (
+      blocks.map((block, i) => (
+        <_ChildBlock
+          key={String(block.child?.id ?? i)}
+          block={block}
+          accent={VuxColors.accentFor(i)}
+          monthLabel={_monthLabel}
+          showHeader={showHeaders}
+        />
+      ))
     ));
-  }
 
   return (
     <Screen title="Monthly totals" back under={<VuxBannerAd />}>

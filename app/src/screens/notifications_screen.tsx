@@ -7,8 +7,7 @@ import { Api } from '../api';
 import type { ServiceNotification } from '../api';
 import { useVuxTheme, VuxColors } from '../theme';
 import type { Colour } from '../theme';
-import { Screen, ScreenList } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
+import { pendingState, Screen, ScreenList } from '../ui/screen';
 import { openScreen, useScreenParams } from '../ui/navigation';
 import { usePending } from '../ui/pending';
 import { usePullToRefresh } from '../ui/pull_to_refresh';
@@ -99,9 +98,10 @@ export function NotificationsScreen() {
         estimatedHeight={_noticeHeight}
         contentContainerStyle={styles.list}
         refresh={refresh}
+        // A reload keeps the notices it replaces in view; a failed load keeps the progress.
         ListEmptyComponent={
           items === undefined ? (
-            <CenteredProgress />
+            pendingState(_items)
           ) : (
             <View style={styles.centred}>
               <Text variant="bodyLarge">Nothing yet.</Text>

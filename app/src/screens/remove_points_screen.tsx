@@ -185,7 +185,8 @@ export function RemovePointsScreen() {
           What they have earned lately, so you can decide with it in front of you.
         </Text>
         {_ledger.data === undefined ? (
-          // A failed load keeps the indicator: removing does not depend on the history.
+          // The history is one part of the form: its own indicator, kept if its load failed, as
+          // removing does not depend on it.
           <ActivityIndicator style={styles.progress} accessibilityLabel="Loading history" />
         ) : entries.length === 0 ? (
           <Text style={styles.nothing}>Nothing recorded yet.</Text>

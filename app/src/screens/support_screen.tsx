@@ -7,9 +7,7 @@ import { Api, fileNameOf } from '../api';
 import type { SupportTicket, TicketMessage } from '../api';
 import { platform } from '../platform';
 import { useVuxTheme } from '../theme';
-import { Screen } from '../ui/screen';
-import { CenteredProgress } from '../ui/centered_progress';
-import { LoadFailure } from '../ui/load_failure';
+import { pendingState, Screen } from '../ui/screen';
 import { showDialog } from '../ui/dialogs';
 import { materialIcon } from '../ui/icons';
 import { showMessageBar } from '../ui/message_bar';
@@ -117,24 +115,21 @@ export function SupportScreen() {
     }
   };
 
-  const tickets = _tickets.waiting ? undefined : _tickets.data;
+  const tickets = _tickets.data ?? [];
   const refresh = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
+  const pending = pendingState(_tickets, () => void _refresh());
 
   let content: React.ReactNode;
-  if (tickets === undefined && _tickets.error !== undefined && !_tickets.waiting) {
-    // A failed load can always be tried again: by the button, or by pulling down.
+  if (pending && _tickets.waiting) content = pending;
+  else if (pending || tickets.length === 0) {
+    // A failure or an empty list sits in a scroll, so that pulling down still loads again.
     content = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
-        <LoadFailure error={_tickets.error} onRetry={() => void _refresh()} />
-      </ScrollView>
-    );
-  } else if (tickets === undefined) content = <CenteredProgress />;
-  else if (tickets.length === 0) {
-    content = (
-      <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
-        <Text variant="bodyLarge" style={styles.centredText}>
-          {'No tickets yet.\nTap “New ticket” if something needs fixing.'}
-        </Text>
+        {pending ?? (
+          <Text variant="bodyLarge" style={styles.centredText}>
+            {'No tickets yet.\nTap “New ticket” if something needs fixing.'}
+          </Text>
+        )}
       </ScrollView>
     );
   } else {

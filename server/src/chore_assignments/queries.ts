@@ -1,4 +1,5 @@
-import { preparedQuery } from '../db/database.js';
+import { namedStatement, preparedQuery } from '../db/database.js';
+import type { Chore } from '../chores/queries.js';
 import type { Db } from '../db/database.js';
 import { ACTIVE_STATUSES } from '../chores/queries.js';
 
@@ -107,10 +108,41 @@ export interface ListFilter {
 export const listAssignments = (db: Db, f: ListFilter) =>
   _listQueries[f.child !== null ? 1 : 0][f.status ? 1 : 0](db, f);
 
-export const choresByIds = (db: Db, familyId: number, choreIds: number[]) =>
-  db
-    .selectFrom('chores')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .where('id', 'in', choreIds)
-    .execute();
+const _CHORE_COLUMNS = [
+  'id',
+  'family_id',
+  'title',
+  'description',
+  'place_points',
+  'purpose_points',
+  'people_points',
+  'claim_mode',
+  'child_ids',
+  'recurrence',
+  'recurrence_weekday',
+  'recurrence_day_of_month',
+  'recurrence_start',
+  'generated_through',
+  'created_by',
+  'created_at',
+  'deleted_at',
+] as const satisfies readonly (keyof Chore)[];
+
+// The ids go as one value, so that the text is the same for every list: built and prepared once.
+const _choresByIds = {
+  sqlite: namedStatement<Chore>(
+    `select ${_CHORE_COLUMNS.join(', ')} from chores
+    where family_id = :family and id in (select value from json_each(:ids))`,
+  ),
+  postgres: namedStatement<Chore>(
+    `select ${_CHORE_COLUMNS.join(', ')} from chores
+    where family_id = :family and id = any(cast(:ids as integer[]))`,
+  ),
+};
+
+/** The family's chores of the ids, removed or not (a list may name a chore since removed). */
+export const choresByIds = (db: Db, postgres: boolean, familyId: number, choreIds: number[]) =>
+  _choresByIds[postgres ? 'postgres' : 'sqlite'](db, postgres, {
+    family: familyId,
+    ids: postgres ? choreIds : JSON.stringify(choreIds),
+  });

@@ -169,7 +169,9 @@ export async function listAssignments(
   if (rows.length === 0) return [];
   const choreIds = [...new Set(rows.map((r) => r.a_chore_id))];
   const chores = new Map(
-    (await choresByIds(services.db, ctx.family.id, choreIds)).map((c) => [c.id, c]),
+    (await choresByIds(services.db, services.dialect === 'postgres', ctx.family.id, choreIds)).map(
+      (c) => [c.id, c],
+    ),
   );
   return rows.flatMap((row) => {
     const chore = chores.get(row.a_chore_id);

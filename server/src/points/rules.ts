@@ -285,6 +285,63 @@ export async function familyTotals(services: Services, ctx: FamilyContext): Prom
   };
 }
 
+/** The points of one entry, by category, as the ledger holds them (a removal's below zero). */
+interface _Amounts {
+  place: number;
+  purpose: number;
+  people: number;
+  other: number;
+}
+
+/** One ledger entry for a child of the family, given by the caller at `at`. */
+function _entry(
+  at: string,
+  ctx: FamilyContext,
+  childId: number,
+  amounts: _Amounts,
+  about: {
+    source_type: string;
+    note: string | undefined;
+    chore: { id: number; title: string } | null;
+  },
+): Insertable<LedgerTable> {
+  return {
+    family_id: ctx.family.id,
+    child_id: childId,
+    source_type: about.source_type,
+    place_points: amounts.place,
+    purpose_points: amounts.purpose,
+    people_points: amounts.people,
+    other_points: amounts.other,
+    total: amounts.place + amounts.purpose + amounts.people + amounts.other,
+    note: (about.note ?? '').trim(),
+    awarded_by: ctx.user.id,
+    awarded_by_name: ctx.user.display_name,
+    chore_id: about.chore?.id ?? null,
+    chore_title: about.chore?.title ?? null,
+    created_at: at,
+  };
+}
+
+/** The one notice of an award or a removal, to everyone in the family. */
+async function _familyHears(
+  services: Services,
+  ctx: FamilyContext,
+  children: { display_name: string }[],
+  total: number,
+): Promise<LedgerWrite['notices']> {
+  const to = (await familyRoster(services, ctx)).map((m) => m.id);
+  return [
+    {
+      to,
+      notice: pointsNotice(
+        children.map((c) => c.display_name),
+        total,
+      ),
+    },
+  ];
+}
+
 /**
  * Points for one or more children of the family, the same for each, perhaps for a chore of the
  * family: one entry each, and everyone in the family hears of it (the giver too, so every device
@@ -314,38 +371,28 @@ export async function award(
     chore = await choreNamed(services.db, ctx.family.id, parseId(b.chore_id, 'That chore'));
     if (!chore) throw new ApiError(404, 'That chore was not found in this family.');
   }
-  const now = services.now().toISOString();
+  // Every child's entry bears the same moment.
+  const at = services.now().toISOString();
   const answerOf = (rows: Selectable<LedgerTable>[]): AwardRecord => ({
     awarded: rows.length,
     entries: rows.map((r) => entryRecord(r)),
   });
   const rows = await writeLedger(services, {
     familyId: ctx.family.id,
-    entries: children.map((child) => ({
-      family_id: ctx.family.id,
-      child_id: child.id,
-      source_type: b.source_type ?? 'direct',
-      place_points: place,
-      purpose_points: purpose,
-      people_points: people,
-      other_points: other,
-      total,
-      note: (b.note ?? '').trim(),
-      awarded_by: ctx.user.id,
-      awarded_by_name: ctx.user.display_name,
-      chore_id: chore?.id ?? null,
-      chore_title: chore?.title ?? null,
-      created_at: now,
-    })),
-    notices: [
-      {
-        to: (await familyRoster(services, ctx)).map((m) => m.id),
-        notice: pointsNotice(
-          children.map((c) => c.display_name),
-          total,
-        ),
-      },
-    ],
+    entries: children.map((child) =>
+      _entry(
+        at,
+        ctx,
+        child.id,
+        { place, purpose, people, other },
+        {
+          source_type: b.source_type ?? 'direct',
+          note: b.note,
+          chore: chore ?? null,
+        },
+      ),
+    ),
+    notices: await _familyHears(services, ctx, children, total),
     keep: keep && ((trx, rows) => keep(trx, answerOf(rows))),
   });
   return answerOf(rows);
@@ -366,34 +413,25 @@ export async function remove(
   const other = -(b.other_points ?? 0);
   const total = place + purpose + people + other;
   if (total > -1) throw new ApiError(400, 'Choose at least one point to remove.');
+  const at = services.now().toISOString();
   const answerOf = ([row]: Selectable<LedgerTable>[]) =>
     entryRecord({ ...row, child_name: child.display_name });
   const rows = await writeLedger(services, {
     familyId: ctx.family.id,
     entries: [
-      {
-        family_id: ctx.family.id,
-        child_id: child.id,
-        source_type: 'removal',
-        place_points: place,
-        purpose_points: purpose,
-        people_points: people,
-        other_points: other,
-        total,
-        note: (b.note ?? '').trim(),
-        awarded_by: ctx.user.id,
-        awarded_by_name: ctx.user.display_name,
-        chore_id: null,
-        chore_title: null,
-        created_at: services.now().toISOString(),
-      },
+      _entry(
+        at,
+        ctx,
+        child.id,
+        { place, purpose, people, other },
+        {
+          source_type: 'removal',
+          note: b.note,
+          chore: null,
+        },
+      ),
     ],
-    notices: [
-      {
-        to: (await familyRoster(services, ctx)).map((m) => m.id),
-        notice: pointsNotice([child.display_name], total),
-      },
-    ],
+    notices: await _familyHears(services, ctx, [child], total),
     keep: keep && ((trx, written) => keep(trx, answerOf(written))),
   });
   return answerOf(rows);

@@ -104,9 +104,10 @@ export interface Attempt {
  * Holds an attempt against each bucket, or refuses it (429) when one is full. An attempt that
  * never succeeds stays counted as a failure until it ages out of its window.
  *
- * The attempt is written first and counted afterwards, so parallel attempts each see one another:
- * at worst one of them is refused too many, never let through too many (a count followed by an
- * insert lets every parallel request past the same count).
+ * The attempt is written first and then counts the attempts written before it, so parallel
+ * attempts are ranked by the order of their rows: the first `limit` go on and the rest are
+ * refused, however their statements interleave (a count followed by an insert lets every parallel
+ * request past the same count; counting every row refuses them all, and then none is counted).
  */
 export async function startAttempt(services: _Services, buckets: Bucket[]): Promise<Attempt> {
   const db = services.db;
@@ -143,8 +144,9 @@ export async function startAttempt(services: _Services, buckets: Bucket[]): Prom
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('bucket', '=', bucket.key)
       .where('at', '>=', since)
+      .where('id', '<', row.id)
       .executeTakeFirstOrThrow();
-    if (Number(counted.n) > bucket.limit) {
+    if (Number(counted.n) >= bucket.limit) {
       // A refused attempt is not a guess: it does not lengthen the wait.
       await release();
       throw new ApiError(429, bucket.refusal);

@@ -45,6 +45,7 @@ export function ChildrenSection({
   scope: SettingsScope;
   once: Once;
 }) {
+  // One section among settings that work without it: a row saying so, kept if the load failed.
   if (children.data === undefined) return <SettingsRow title="Loading…" />;
   return (
     <>
