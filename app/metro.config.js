@@ -20,14 +20,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The build's settings (app.config.ts) are written into the web bundle's code, but Metro's cache
 // keys know only the source files: without this a build would reuse another build's settings
-// (another distribution, an older version number) from the shared cache.
+// (another distribution, an older version number) from the shared cache. Likewise the keys know
+// babel.config.js but not the local plugins it names (babel/).
+const { createHash } = require('node:crypto');
+const { readdirSync, readFileSync } = require('node:fs');
 const { getConfig } = require('expo/config');
 const settings = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
-const settingsHash = require('node:crypto')
-  .createHash('sha256')
-  .update(JSON.stringify(settings))
-  .digest('hex')
-  .slice(0, 16);
-config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsHash}`;
+const inputs = createHash('sha256').update(JSON.stringify(settings));
+const pluginsDir = path.join(__dirname, 'babel');
+for (const name of readdirSync(pluginsDir).sort()) {
+  inputs.update(`\0${name}\0`).update(readFileSync(path.join(pluginsDir, name)));
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}:inputs-${inputs.digest('hex').slice(0, 16)}`;
 
 module.exports = config;

@@ -15,11 +15,7 @@ import { SettingsScreen } from './settings_screen';
 import { SupportScreen } from './support_screen';
 import { ThemeScreen } from './theme_screen';
 
-/**
- * Every screen that can be pushed on the navigator, by the name `openScreen` uses. The root gate
- * is the first route and is not listed here.
- */
-export const screens: Record<string, ComponentType> = {
+const _screens = {
   SupportScreen: SupportScreen,
   AboutScreen: AboutScreen,
   AwardPointsScreen: AwardPointsScreen,
@@ -36,3 +32,13 @@ export const screens: Record<string, ComponentType> = {
   FamilyLocationsScreen: FamilyLocationsScreen,
   ChildMapScreen: ChildMapScreen,
 };
+
+/** The name of a pushed screen; the web build's list must have these names and no others. */
+export type ScreenName = keyof typeof _screens;
+
+/**
+ * Every screen that can be pushed on the navigator, by the name `openScreen` uses. The root gate
+ * is the first route and is not listed here. The phone has them all in its one bundle; the web
+ * build loads each on first use (index.web.ts), under the same names.
+ */
+export const screens: Record<string, ComponentType> = _screens;
