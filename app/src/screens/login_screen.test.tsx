@@ -11,9 +11,11 @@ import type { RunningService } from '../testing/family_service';
 import { useRealFetch } from '../testing/real_fetch';
 import { renderScreen } from '../testing/render_screen';
 import { LoginScreen } from './login_screen';
+import { preloadHomes } from './homes_preload';
 
 jest.mock('./adult_home_screen', () => ({ AdultHomeScreen: () => null }));
 jest.mock('./child_home_screen', () => ({ ChildHomeScreen: () => null }));
+jest.mock('./homes_preload', () => ({ preloadHomes: jest.fn() }));
 
 type _Body = Record<string, unknown>;
 
@@ -153,6 +155,17 @@ describe('LoginScreen', () => {
 
     await _signedIn();
     expect(sent).toEqual([{ path: '/api/auth/login/', body }]);
+  });
+
+  test("the homes' code starts coming as the sign-in request goes, not after its answer", async () => {
+    jest.mocked(preloadHomes).mockClear();
+    renderScreen(<LoginScreen />);
+    _type('Email or child username', 'sam');
+    _type('Password', _PASSWORD);
+    expect(preloadHomes).not.toHaveBeenCalled();
+    _press('Sign in');
+    expect(preloadHomes).toHaveBeenCalledTimes(1);
+    await _signedIn();
   });
 
   it.each([

@@ -17,6 +17,7 @@ import type { MaterialIconName } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { refreshRootGate } from '../ui/root_refresh';
 import { Screen, ScreenScroll } from '../ui/screen';
+import { preloadHomes } from './homes_preload';
 
 enum _Mode {
   signIn,
@@ -97,6 +98,7 @@ export function LoginScreen() {
   async function _signedIn(request: () => Promise<void>) {
     setBusy(true);
     setError(null);
+    preloadHomes();
     if ((await _run(request)) && mounted.current) refreshRootGate();
   }
 
