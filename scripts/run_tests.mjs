@@ -8,7 +8,7 @@
 //   node scripts/run_tests.mjs journeys --screenshots   ... and refresh e2e/screenshots/
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from './build.mjs';
@@ -27,11 +27,33 @@ function say(text) {
   lastLine = performance.now();
 }
 
+/**
+ * How many of the machine's processors other programs keep busy now, over a short look. The
+ * load average would lag by a minute: just after the install, its own finished work counted as
+ * other programs', and a fresh clone ran on half its cores.
+ */
+async function _busyNow(ms = 300) {
+  const sample = () =>
+    cpus().map(({ times: t }) => ({
+      busy: t.user + t.nice + t.sys + t.irq,
+      all: t.user + t.nice + t.sys + t.irq + t.idle,
+    }));
+  const before = sample();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const after = sample();
+  let busy = 0;
+  after.forEach((a, i) => {
+    const all = a.all - before[i].all;
+    if (all > 0) busy += (a.busy - before[i].busy) / all;
+  });
+  return before.length === 0 ? loadavg()[0] : busy;
+}
+
 // Jest spreads its files over workers of its own; everything else shares the other cores. Cores
 // that other programs keep busy are left to them: filled twice over, the suites would only wait on
 // each other until their time limits ran out.
 const cores = availableParallelism();
-const idle = Math.max(2, Math.min(cores, Math.round(cores - loadavg()[0])));
+const idle = Math.max(2, Math.min(cores, Math.round(cpus().length - (await _busyNow()))));
 const jestWorkers = Math.max(2, Math.floor(idle / 2));
 const slots = Math.max(2, idle - jestWorkers);
 
