@@ -1,7 +1,7 @@
 import { namedStatement, preparedQuery } from '../db/database.js';
+import { ACTIVE_STATUSES, CHORE_COLUMNS } from '../chores/queries.js';
 import type { Chore } from '../chores/queries.js';
 import type { Db } from '../db/database.js';
-import { ACTIVE_STATUSES } from '../chores/queries.js';
 
 const LIST_LIMIT = 500;
 
@@ -108,34 +108,14 @@ export interface ListFilter {
 export const listAssignments = (db: Db, f: ListFilter) =>
   _listQueries[f.child !== null ? 1 : 0][f.status ? 1 : 0](db, f);
 
-const _CHORE_COLUMNS = [
-  'id',
-  'family_id',
-  'title',
-  'description',
-  'place_points',
-  'purpose_points',
-  'people_points',
-  'claim_mode',
-  'child_ids',
-  'recurrence',
-  'recurrence_weekday',
-  'recurrence_day_of_month',
-  'recurrence_start',
-  'generated_through',
-  'created_by',
-  'created_at',
-  'deleted_at',
-] as const satisfies readonly (keyof Chore)[];
-
 // The ids go as one value, so that the text is the same for every list: built and prepared once.
 const _choresByIds = {
   sqlite: namedStatement<Chore>(
-    `select ${_CHORE_COLUMNS.join(', ')} from chores
+    `select ${CHORE_COLUMNS.join(', ')} from chores
     where family_id = :family and id in (select value from json_each(:ids))`,
   ),
   postgres: namedStatement<Chore>(
-    `select ${_CHORE_COLUMNS.join(', ')} from chores
+    `select ${CHORE_COLUMNS.join(', ')} from chores
     where family_id = :family and id = any(cast(:ids as integer[]))`,
   ),
 };

@@ -4,6 +4,27 @@ import type { ChoreAssignmentsTable, ChoresTable } from '../db/schema.js';
 
 export type Chore = Selectable<ChoresTable>;
 
+/** Every column of a chore's row, for statements written as text. */
+export const CHORE_COLUMNS = [
+  'id',
+  'family_id',
+  'title',
+  'description',
+  'place_points',
+  'purpose_points',
+  'people_points',
+  'claim_mode',
+  'child_ids',
+  'recurrence',
+  'recurrence_weekday',
+  'recurrence_day_of_month',
+  'recurrence_start',
+  'generated_through',
+  'created_by',
+  'created_at',
+  'deleted_at',
+] as const satisfies readonly (keyof Chore)[];
+
 export const ACTIVE_STATUSES = ['assigned', 'claimed', 'marked_done'];
 
 export interface ChoreFilter {
