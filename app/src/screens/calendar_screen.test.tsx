@@ -25,6 +25,7 @@ import {
   CalendarScreen,
 } from './calendar_screen';
 import type { CalendarView } from './calendar_screen';
+import { setClockOnly } from '../testing/clock_only';
 
 /** A local date-time as its parts, so the tables read as a phone's clock does. */
 const _local = (d: Date) =>
@@ -347,26 +348,7 @@ describe('CalendarScreen on the family service', () => {
     // it on the day shown, whenever the suite runs.
     const morning = new Date();
     morning.setHours(10, 0, 0, 0);
-    jest.useFakeTimers({
-      now: morning,
-      advanceTimers: true,
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'hrtime',
-        'performance',
-      ],
-    });
+    setClockOnly(morning, { flowing: true });
     try {
       const { adult } = await _family();
       actAs(adult);

@@ -7,6 +7,7 @@ import { allThemes, classicPalette, seasonalThemes, type VuxPalette } from '../t
 import { renderScreen } from '../testing/render_screen';
 import { shortDate } from '../lib/dates';
 import { ThemeScreen, themeSubtitle, rangeLabel } from './theme_screen';
+import { setClockOnly } from '../testing/clock_only';
 
 const palette = (id: string): VuxPalette => {
   const found = allThemes.find((p) => p.id === id);
@@ -79,26 +80,7 @@ describe('ThemeScreen', () => {
   let fakes: InstalledFakes;
 
   async function showAt(moment: Date, stored?: string) {
-    jest.useFakeTimers({
-      now: moment,
-      // Only the clock: the screen's own timers run as usual.
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'hrtime',
-        'performance',
-      ],
-    });
+    setClockOnly(moment);
     fakes = installFakePlatform(stored ? { vux_theme_id: stored } : {});
     await ThemeController.instance.load();
     renderScreen(<ThemeScreen />);
