@@ -549,10 +549,12 @@ describe('the members', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove from family' })[at]);
     fireEvent.press(await screen.findByRole('button', { name: 'Remove' }));
     await screen.findByText('Gran has been removed.');
-    await waitFor(() => expect(screen.queryByText('Gran')).toBeNull());
+    // The row goes with the members' reload, a request of its own after the removal's answer:
+    // on a machine running every suite at once that has been seen to take more than 5 s.
+    await waitFor(() => expect(screen.queryByText('Gran')).toBeNull(), { timeout: 20_000 });
     const left = await asAdult<MemberListing>(family, 'GET', '/api/family/members/');
     expect((left.members ?? []).map((m) => m.display_name).sort()).toEqual(['Dad', 'Mum']);
-  });
+  }, 60_000);
 
   it('creates an invite code without an e-mail, and the code lets the other adult in', async () => {
     const family = await seedFamily(service);
