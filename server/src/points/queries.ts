@@ -51,32 +51,29 @@ interface _Freshness {
 
 type _SumRow = Record<`w_${keyof Sums}` | `m_${keyof Sums}`, number | null>;
 
-type _FamilyRow = _Freshness &
-  _SumRow & { pending: number; id: number | null; display_name: string; colour: string | null };
-
-const _PENDING = `(select count(*) from chore_assignments
-    where family_id = :family and status = 'marked_done') as pending`;
-
-const _CHILDREN = `(select u.id as id, u.display_name as display_name, m.colour as colour, m.id as mid
-    from memberships m join users u on u.id = m.user_id
-    where m.family_id = :family and m.role = 'child') k on 1 = 1`;
-
 /**
  * The family's statement. The day sums are summed once, in a part of their own that is
  * materialised: left inline, PostgreSQL was seen to sum them again for every child.
  */
-const _familyStatement = namedStatement<_FamilyRow>(`with s as materialized (
+const _familyStatement = namedStatement<
+  _Freshness &
+    _SumRow & { pending: number; id: number | null; display_name: string; colour: string | null }
+>(`with s as materialized (
     select d.child_id as child_id,
     ${_sums}
     from ledger_days d where d.family_id = :family
       and d.child_id in (select user_id from memberships where family_id = :family and role = 'child')
       and d.day >= :low and d.day < :high
     group by d.child_id)
-select ${_FRESHNESS}, ${_PENDING},
+select ${_FRESHNESS},
+  (select count(*) from chore_assignments where family_id = :family and status = 'marked_done')
+    as pending,
   k.id as id, k.display_name as display_name, k.colour as colour, ${_SUM_COLUMNS.flatMap((c) => [`s.w_${c} as w_${c}`, `s.m_${c} as m_${c}`]).join(', ')}
 from (select 1 as one) o
 left join ledger_day_state st on st.family_id = :family
-left join ${_CHILDREN}
+left join (select u.id as id, u.display_name as display_name, m.colour as colour, m.id as mid
+    from memberships m join users u on u.id = m.user_id
+    where m.family_id = :family and m.role = 'child') k on 1 = 1
 left join s on s.child_id = k.id
 order by k.mid`);
 
