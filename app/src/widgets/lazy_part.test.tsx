@@ -65,4 +65,27 @@ describe('lazyPart', () => {
     _render(Part);
     expect(screen.getByText('Hello Ann')).toBeTruthy();
   });
+
+  test("code that arrives between its first drawing and that drawing's effects still shows", async () => {
+    // The answer is given from inside the drawing of the progress page: the moment a sign-in
+    // answer that beat the home's code is acted on, just as that code comes.
+    let answer: ((component: typeof _Shown) => void) | null = null;
+    const Part = lazyPart(
+      () =>
+        ({
+          then: (ok: (c: typeof _Shown) => unknown) =>
+            new Promise((done) => (answer = (c) => done(ok(c)))),
+        }) as never,
+      {
+        loading: () => {
+          answer?.(_Shown);
+          return <Text>Loading the part</Text>;
+        },
+      },
+    );
+    void Part.preload();
+    _render(Part);
+    await act(async () => undefined);
+    expect(screen.getByText('Hello Ann')).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { CenteredProgress } from '../ui/centered_progress';
 import { LoadFailure } from '../ui/load_failure';
@@ -28,33 +28,39 @@ export function lazyPart<P extends object>(
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const waiting = new Set<() => void>();
   const start = () =>
     (pending ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        for (const redraw of waiting) redraw();
+        return component;
+      },
       (error: unknown) => {
         pending = null;
         throw new Error(_NOT_LOADED, { cause: error });
       },
     ));
+  const subscribe = (redraw: () => void) => {
+    waiting.add(redraw);
+    return () => void waiting.delete(redraw);
+  };
+  // Read as a store, so that code arriving between a drawing and its effects still redraws it
+  // (the sign-in answer may beat a home's code by a hair).
+  const current = () => loaded;
 
   function Part(props: P) {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const Loaded = useSyncExternalStore(subscribe, current, current);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (loaded || failure) return;
+      if (Loaded || failure) return;
       let live = true;
-      start().then(
-        () => live && redraw(),
-        (error: unknown) => live && setFailure({ error }),
-      );
+      start().catch((error: unknown) => live && setFailure({ error }));
       return () => {
         live = false;
       };
-    }, [failure]);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    }, [Loaded, failure]);
+    if (Loaded) return <Loaded {...props} />;
     if (failure) {
       const retry = () => setFailure(null);
       return options.failed ? (
