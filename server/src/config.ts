@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PASSWORD_COST } from './shared/secrets.js';
 
 export interface SmtpConfig {
   host: string;
@@ -58,6 +59,8 @@ export interface Config {
   logRequests: boolean;
   /** Where the request log goes: a file, "-" for standard output, or "" for nowhere. */
   requestLog: string;
+  /** scrypt's cost (N) for new password hashes; lower only in tests. */
+  passwordCost: number;
 }
 
 const _serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -92,6 +95,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     logRequests: false,
     requestLog: '',
+    passwordCost: PASSWORD_COST,
     ...overrides,
   };
 }
@@ -118,6 +122,23 @@ function _requestLog(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (/^(off|false|0|no)$/i.test(value)) return '';
   if (value === '-') return '-';
   return fromWhereRun(value, env);
+}
+
+/**
+ * VUX_TEST_PASSWORD_COST: a cheaper scrypt cost (a power of two) for test runs, which sign in
+ * hundreds of times; refused outside NODE_ENV=test, so no service can be started with weak hashes.
+ */
+function _passwordCost(env: NodeJS.ProcessEnv): number {
+  const value = (env.VUX_TEST_PASSWORD_COST ?? '').trim();
+  if (value === '') return PASSWORD_COST;
+  if (env.NODE_ENV !== 'test') {
+    throw new Error('VUX_TEST_PASSWORD_COST weakens password hashes: it is read only in tests.');
+  }
+  const cost = Number(value);
+  if (!Number.isInteger(cost) || cost < 2 || cost > PASSWORD_COST || (cost & (cost - 1)) !== 0) {
+    throw new Error(`VUX_TEST_PASSWORD_COST must be a power of two up to ${PASSWORD_COST}.`);
+  }
+  return cost;
 }
 
 /** Reads the service's settings from the environment. */
@@ -174,5 +195,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxySetting(env.VUX_TRUST_PROXY),
     logRequests: requestLog !== '',
     requestLog,
+    passwordCost: _passwordCost(env),
   };
 }

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { AppOptions } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
+import { TEST_PASSWORD_COST } from '../testing/service_process.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
 import type { Config } from '../src/config.js';
@@ -182,6 +183,7 @@ export async function startService(
     webDir: join(dataDir, 'no-web-build'),
     // Fixtures sign many people in from one address; the limit test sets its own.
     rateLimits: { perAddressPerMinute: 10_000, perIdentifierPer15Minutes: 10 },
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   });
   const schema = testDatabaseUrl ? await newPgSchema() : undefined;

@@ -2,6 +2,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { configFromEnv } from '../src/config.js';
+import {
+  hashPassword,
+  PASSWORD_COST,
+  unusableHash,
+  verifyPassword,
+} from '../src/shared/secrets.js';
 import { addChild, inviteAdult, registerFamily, startService, unique } from './helpers.js';
 import type { Adult, Kid, TestService } from './helpers.js';
 
@@ -220,5 +227,36 @@ describe('names stay on one line', () => {
     assert.deepEqual(names, ['To', 'Subject', 'Date']);
     assert.match(head, /^Subject: Pat invites you to Plain Bcc: thief@example.com Click here on/m);
     assert.match(rest.join('\n\n'), new RegExp(`invite code is ${invite.body.token}`));
+  });
+});
+
+describe('the cost of password hashes', () => {
+  test('only a test run may lower it, and only to a power of two', () => {
+    assert.equal(configFromEnv({}).passwordCost, PASSWORD_COST);
+    assert.equal(PASSWORD_COST, 16384);
+    const test = (value: string) =>
+      configFromEnv({ NODE_ENV: 'test', VUX_TEST_PASSWORD_COST: value });
+    assert.equal(test('1024').passwordCost, 1024);
+    assert.equal(test(' ').passwordCost, PASSWORD_COST);
+    for (const env of [{}, { NODE_ENV: 'production' }, { NODE_ENV: 'development' }]) {
+      assert.throws(
+        () => configFromEnv({ ...env, VUX_TEST_PASSWORD_COST: '1024' }),
+        /read only in tests/,
+      );
+    }
+    for (const value of ['1000', '1', '0', '-1024', 'cheap', String(PASSWORD_COST * 2)]) {
+      assert.throws(() => test(value), /power of two/, value);
+    }
+  });
+
+  test('a hash names its cost, so one made at another cost still signs in', async () => {
+    const cheap = await hashPassword('correct horse', 1024);
+    assert.match(cheap, /^scrypt\$1024\$8\$1\$/);
+    assert.equal(await verifyPassword('correct horse', cheap), true);
+    assert.equal(await verifyPassword('correct hors', cheap), false);
+    assert.match(await hashPassword('x'), new RegExp(`^scrypt\\$${PASSWORD_COST}\\$`));
+    // The stand-in for an unknown account costs what a real one does, and never matches.
+    assert.match(unusableHash(1024), /^scrypt\$1024\$/);
+    assert.equal(await verifyPassword('', unusableHash(1024)), false);
   });
 });

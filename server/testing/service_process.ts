@@ -11,6 +11,11 @@ import { fileURLToPath } from 'node:url';
 // Jest loads this file as CommonJS (with `__dirname`), the Node test runners as a module.
 const _HERE = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 const _SERVER_DIR = join(_HERE, '..');
+/**
+ * The scrypt cost of the password hashes tests make: theirs sign people in hundreds of times,
+ * and at the real cost that hashing was a third of the app's suites' time.
+ */
+export const TEST_PASSWORD_COST = 1024;
 /** How much of the service's output a failure report quotes. */
 const _OUTPUT_KEPT = 20_000;
 
@@ -37,6 +42,12 @@ export interface ServiceProcess {
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
+/** A service run as a test (the usual case here) hashes at the test cost; one run as at home does not. */
+function _withTestCost(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (env.NODE_ENV !== 'test' || env.VUX_TEST_PASSWORD_COST !== undefined) return env;
+  return { ...env, VUX_TEST_PASSWORD_COST: String(TEST_PASSWORD_COST) };
+}
+
 /** The family service on an ephemeral loopback port, once it says where it is serving. */
 export async function startServiceProcess(
   options: ServiceProcessOptions = {},
@@ -48,7 +59,7 @@ export async function startServiceProcess(
     : ['--import', 'tsx', join(_SERVER_DIR, 'src/main.ts')];
   const child = spawn(process.execPath, args, {
     cwd: _SERVER_DIR,
-    env: {
+    env: _withTestCost({
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -56,7 +67,7 @@ export async function startServiceProcess(
       DATABASE_URL: options.databaseUrl ?? '',
       NODE_ENV: 'test',
       ...options.env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -301,7 +301,10 @@ export async function login(
     (email ?? loginName) as string,
   );
   // Unknown accounts cost the same hashing time as known ones.
-  const ok = await verifyPassword(given.password, user?.password_hash ?? unusableHash);
+  const ok = await verifyPassword(
+    given.password,
+    user?.password_hash ?? unusableHash(services.config.passwordCost),
+  );
   if (!user || !ok) {
     throw new ApiError(
       401,
@@ -326,7 +329,7 @@ export async function register(
   const displayName = checkDisplayName(given.display_name);
   const familyName = checkName(given.family_name, 'Please give your family a name.');
   checkPassword(given.password, ADULT_PASSWORD_MIN);
-  const hash = await hashPassword(given.password);
+  const hash = await hashPassword(given.password, services.config.passwordCost);
   const userId = await services.db.transaction().execute(async (trx) => {
     const familyId = await insertFamily(trx, {
       name: familyName,
@@ -360,7 +363,7 @@ export async function acceptInvite(
   const displayName = checkDisplayName(given.display_name);
   const invite = await findInvite(services, client, given.token, email);
   checkPassword(given.password, passwordMinimum(invite.role));
-  const hash = await hashPassword(given.password);
+  const hash = await hashPassword(given.password, services.config.passwordCost);
   const userId = await services.db.transaction().execute(async (trx) => {
     const taken =
       'An account with that email address already exists. Sign in and use "Join another family" instead.';
@@ -430,7 +433,7 @@ export async function confirmReset(
   const held = await startAttempt(services, [addressBucket(services, client)]);
   const code = normaliseCode(given.token);
   checkPassword(given.new_password, ADULT_PASSWORD_MIN);
-  const hash = await hashPassword(given.new_password);
+  const hash = await hashPassword(given.new_password, services.config.passwordCost);
   const now = services.now().toISOString();
   const refused = () =>
     new ApiError(400, 'That code is not valid. It may have expired; ask for a new one.');
@@ -474,7 +477,7 @@ export async function changePassword(
     throw new ApiError(400, 'Your current password is not right.');
   }
   checkPassword(given.new_password, passwordMinimum(user.email ? 'parent' : 'child'));
-  const hash = await hashPassword(given.new_password);
+  const hash = await hashPassword(given.new_password, services.config.passwordCost);
   const current = sha256(asking.token);
   await services.db.transaction().execute((trx) => replacePassword(trx, user.id, hash, current));
   return { detail: 'Password changed.' };

@@ -224,7 +224,7 @@ export async function resetOthersPassword(
   password: string,
 ): Promise<void> {
   checkPassword(password, passwordMinimum(member.role));
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, services.config.passwordCost);
   await services.db.transaction().execute(async (trx) => {
     if ((await familiesNotRunBy(trx, member.id, caller.id)).length > 0) {
       const name = member.display_name;
@@ -311,7 +311,7 @@ export async function addChild(
   const displayName = checkDisplayName(given.display_name);
   const loginName = checkLoginName(given.login_name);
   checkPassword(given.password, CHILD_PASSWORD_MIN);
-  const hash = await hashPassword(given.password);
+  const hash = await hashPassword(given.password, services.config.passwordCost);
   const now = services.now().toISOString();
   const childId = await services.db.transaction().execute((trx) =>
     createAccount(trx, services, {
@@ -392,7 +392,11 @@ export async function resetMemberPassword(
   const member = await _member(services, ctx, memberId);
   if (memberId === ctx.user.id) {
     checkPassword(password, passwordMinimum(member.role));
-    await replacePassword(services.db, memberId, await hashPassword(password));
+    await replacePassword(
+      services.db,
+      memberId,
+      await hashPassword(password, services.config.passwordCost),
+    );
   } else {
     await resetOthersPassword(services, ctx.user, { ...member, id: memberId }, password);
   }

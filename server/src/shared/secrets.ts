@@ -17,15 +17,18 @@ const _scrypt = promisify(scrypt) as (
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>;
 
-const _params = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** scrypt's cost (N) for new password hashes; each hash names its own, so old ones stay valid. */
+export const PASSWORD_COST = 16384;
+
+const _params = { r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await _scrypt(password, salt, 32, _params);
+  const hash = await _scrypt(password, salt, 32, { N: cost, ..._params });
   return [
     'scrypt',
-    _params.N,
+    cost,
     _params.r,
     _params.p,
     salt.toString('base64'),
@@ -46,8 +49,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-/** A password hash that never matches, so unknown accounts cost as much time as known ones. */
-export const unusableHash = `scrypt$${_params.N}$8$1$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+const _unusable = new Map<number, string>();
+
+/**
+ * A password hash that never matches, at the cost of new hashes, so unknown accounts cost as
+ * much time as known ones.
+ */
+export function unusableHash(cost = PASSWORD_COST): string {
+  let hash = _unusable.get(cost);
+  if (hash === undefined) {
+    hash = `scrypt$${cost}$${_params.r}$${_params.p}$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+    _unusable.set(cost, hash);
+  }
+  return hash;
+}
 
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 
