@@ -49,12 +49,13 @@ async function _busyNow(ms = 300) {
   return before.length === 0 ? loadavg()[0] : busy;
 }
 
-// Jest spreads its files over workers of its own; everything else shares the other cores. Cores
+// Jest spreads its files over workers of its own, three in five of the cores (its files, each with a
+// service of its own, are the longest part of the run); everything else shares the rest. Cores
 // that other programs keep busy are left to them: filled twice over, the suites would only wait on
 // each other until their time limits ran out.
 const cores = availableParallelism();
 const idle = Math.max(2, Math.min(cores, Math.round(cpus().length - (await _busyNow()))));
-const jestWorkers = Math.max(2, Math.floor(idle / 2));
+const jestWorkers = Math.max(2, Math.round(idle * 0.6));
 const slots = Math.max(2, idle - jestWorkers);
 
 /** Each group's counts and when it began and ended, for the closing table. */
