@@ -247,27 +247,49 @@ describe('the day sums beside the ledger', () => {
     await assertDaysMatchLedger(db, adult.familyId, 'Pacific/Auckland', 'award after the change');
 
     // Entries loaded around the ledger write (demo data, bulk loads) show on the next read.
-    await db
-      .insertInto('ledger')
-      .values({
-        family_id: adult.familyId,
-        child_id: ben.id,
-        source_type: 'direct',
-        place_points: 7,
-        purpose_points: 0,
-        people_points: 0,
-        other_points: 0,
-        total: 7,
-        note: '',
-        awarded_by: null,
-        awarded_by_name: null,
-        chore_id: null,
-        chore_title: null,
-        created_at: '2025-04-14T20:00:00.000Z',
-      })
-      .execute();
+    const outside = (points: number, at: string) =>
+      db
+        .insertInto('ledger')
+        .values({
+          family_id: adult.familyId,
+          child_id: ben.id,
+          source_type: 'direct',
+          place_points: points,
+          purpose_points: 0,
+          people_points: 0,
+          other_points: 0,
+          total: points,
+          note: '',
+          awarded_by: null,
+          awarded_by_name: null,
+          chore_id: null,
+          chore_title: null,
+          created_at: at,
+        })
+        .execute();
+    await outside(7, '2025-04-14T20:00:00.000Z');
     await assertAnswersMatchLedger(adult, kids);
     await assertDaysMatchLedger(db, adult.familyId, 'Pacific/Auckland', 'after an outside write');
+
+    // An award right after one folds both, and the family hears of it once.
+    const heard = async () => {
+      const row = await db
+        .selectFrom('notices as n')
+        .innerJoin('notice_seen as s', 's.notice_id', 'n.id')
+        .select((eb) => [
+          eb.fn.count<number>(eb.fn('distinct', ['n.id'])).as('notices'),
+          eb.fn.countAll<number>().as('recipients'),
+        ])
+        .where('n.family_id', '=', adult.familyId)
+        .executeTakeFirstOrThrow();
+      return [Number(row.notices), Number(row.recipients)];
+    };
+    const [notices, recipients] = await heard();
+    await outside(2, '2025-04-14T21:00:00.000Z');
+    assert.equal((await award(svc, adult, [ava.id], { place_points: 1 })).status, 201);
+    await assertDaysMatchLedger(db, adult.familyId, 'Pacific/Auckland', 'award after another');
+    await assertAnswersMatchLedger(adult, kids);
+    assert.deepEqual(await heard(), [notices + 1, recipients + 3]);
   });
 
   test('a deleted family leaves no day sums behind', async () => {

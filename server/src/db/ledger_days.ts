@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { CompiledQuery, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { prepareOnce } from './prepared.js';
+import type { StatementPart } from './prepared.js';
 import type { Database } from './schema.js';
 
 // Kept free of the connection module: the migration that first builds the day sums uses it too.
@@ -246,9 +247,15 @@ const _DAY_TYPES = [
  * changed nothing. The ledger insert before it already holds the family's change mark, which
  * every writer of the family's ledger takes, so this statement sees every writer before it.
  */
-async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntry[]) {
+async function _foldInOne(
+  trx: _Db,
+  familyId: number,
+  zone: string,
+  own: DayEntry[],
+  rider: StatementPart | undefined,
+) {
   const days = _fold(own, zone);
-  const text = _text(`one:${days.length}`, () => {
+  const text = _text(`one:${days.length}:${rider ? rider.text(0) : ''}`, () => {
     const rows = days.map(
       (_, i) =>
         `(${_DAY_TYPES.map((type, c) => `$${5 + i * _DAY_COLUMNS + c}::${type}`).join(', ')})`,
@@ -269,7 +276,9 @@ async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntr
         on conflict (family_id, child_id, day) do update set
         ${['place', 'purpose', 'people', 'other', 'total'].map(add).join(', ')}),
       moved as (update ledger_day_state set through_id = greatest(through_id, $4)
-        where family_id = $1 and exists (select 1 from ok))
+        where family_id = $1 and exists (select 1 from ok))${
+          rider ? `,\n      ${rider.text(5 + days.length * _DAY_COLUMNS)}` : ''
+        }
       select count(*) as ok from ok`;
   });
   const values: unknown[] = [
@@ -281,6 +290,7 @@ async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntr
   for (const d of days) {
     values.push(familyId, d.child_id, d.day, d.place, d.purpose, d.people, d.other, d.total);
   }
+  if (rider) values.push(...rider.values);
   const result = await trx.executeQuery<{ ok: number }>(
     CompiledQuery.raw(prepareOnce(text), values),
   );
@@ -289,18 +299,31 @@ async function _foldInOne(trx: _Db, familyId: number, zone: string, own: DayEntr
 
 /**
  * Adds the entries this transaction wrote to the day sums. When nothing else reached the ledger
- * past the folded mark (the usual case) that is three statements (two on PostgreSQL); otherwise
- * the full fold runs.
+ * past the folded mark (the usual case) that is three statements (one on PostgreSQL, which also
+ * carries `rider`, the writes that go with the entries); otherwise the full fold runs. True when
+ * the rider was written; else the caller writes it.
  */
 export async function foldOwnEntries(
   trx: _Db,
   postgres: boolean,
   familyId: number,
   own: DayEntry[],
-): Promise<void> {
-  if (own.length === 0) return;
+  rider?: StatementPart,
+): Promise<boolean> {
+  if (own.length === 0) return false;
   const zone = _zones.get(familyId);
-  if (postgres && zone !== undefined && (await _foldInOne(trx, familyId, zone, own))) return;
+  let carried = false;
+  if (postgres && zone !== undefined) {
+    // The rider is written whether the fold could go in one or not: it asks nothing of the fold.
+    const folded = await _foldInOne(trx, familyId, zone, own, rider);
+    carried = rider !== undefined;
+    if (folded) return carried;
+  }
+  await _foldRest(trx, postgres, familyId, own);
+  return carried;
+}
+
+async function _foldRest(trx: _Db, postgres: boolean, familyId: number, own: DayEntry[]) {
   const state = await _stateWithNewer(trx, postgres, familyId);
   if (state) _rememberZone(familyId, state.time_zone);
   const mark = state ? Number(state.through_id) : 0;

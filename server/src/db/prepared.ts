@@ -23,3 +23,10 @@ export function namingPrepared(pool: pg.Pool): void {
     };
   });
 }
+
+/** A part of a PostgreSQL statement that another statement can carry: named parts and values. */
+export interface StatementPart {
+  /** Parts of a WITH list, their values numbered from `first`. */
+  text(first: number): string;
+  values: unknown[];
+}

@@ -8,7 +8,14 @@ import { ApiError } from '../http/errors.js';
 import type { AnswerKeeper } from '../http/idempotency.js';
 import { childrenOf } from '../members/queries.js';
 import { familyRoster, findChild, rosterChild } from '../members/rules.js';
-import { insertNoticeBatch, insertNotices, joinNames, plural, pushTo } from '../shared/notices.js';
+import {
+  insertNoticeBatch,
+  insertNotices,
+  joinNames,
+  noticeBatchPart,
+  plural,
+  pushTo,
+} from '../shared/notices.js';
 import type { Notice } from '../shared/notices.js';
 import { monthOf, recentMonths, weekOf } from '../shared/periods.js';
 import type { Services } from '../services.js';
@@ -125,13 +132,23 @@ async function _writeGroup(services: Services, group: _Queued[]): Promise<void> 
           list.push(row);
           byFamily.set(row.family_id, list);
         }
-        for (const [familyId, own] of byFamily) await foldOwnEntries(trx, postgres, familyId, own);
+        const notices = plain.flatMap(({ write }) =>
+          write.notices.map((n) => ({ ...n, familyId: write.familyId })),
+        );
+        const heard = new Set<number>();
+        for (const [familyId, own] of byFamily) {
+          const theirs = notices.filter((n) => n.familyId === familyId);
+          // On PostgreSQL the notices ride in the fold's statement: a round trip fewer a group.
+          const rider = postgres ? (noticeBatchPart(services, theirs) ?? undefined) : undefined;
+          if (!(await foldOwnEntries(trx, postgres, familyId, own, rider))) {
+            await insertNoticeBatch(trx, services, theirs);
+          }
+          heard.add(familyId);
+        }
         await insertNoticeBatch(
           trx,
           services,
-          plain.flatMap(({ write }) =>
-            write.notices.map((n) => ({ ...n, familyId: write.familyId })),
-          ),
+          notices.filter((n) => !heard.has(n.familyId)),
         );
         let at = 0;
         const ownRows = new Map<_Queued, Selectable<LedgerTable>[]>();

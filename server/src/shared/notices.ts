@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Dialect } from '../db/migrations.js';
 import { prepareOnce } from '../db/prepared.js';
+import type { StatementPart } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { PushSender } from './push.js';
 
@@ -81,22 +82,15 @@ export async function insertNotices(
   else await db.transaction().execute(write);
 }
 
+type _Batch = { to: number[]; familyId: number | null; notice: Notice }[];
+
 /**
- * Several notices, each with its recipients, inside the caller's transaction: on PostgreSQL in
- * one statement, whose ids are drawn first so that each recipient row can name its notice.
+ * PostgreSQL: the notices and their recipients as parts of one statement, whose ids are drawn
+ * first so that each recipient row can name its notice; null when no one is to hear.
  */
-export async function insertNoticeBatch(
-  trx: Kysely<Database>,
-  services: _Services,
-  notices: { to: number[]; familyId: number | null; notice: Notice }[],
-): Promise<void> {
+export function noticeBatchPart(services: _Services, notices: _Batch): StatementPart | null {
   const sent = notices.filter((n) => n.to.length > 0);
-  if (sent.length === 0) return;
-  if (services.dialect !== 'postgres') {
-    for (const n of sent) await insertNotices(trx, services, n.to, n.familyId, n.notice);
-    return;
-  }
-  const created = services.now().toISOString();
+  if (sent.length === 0) return null;
   const which: number[] = [];
   const users: number[] = [];
   sent.forEach((n, i) => {
@@ -105,27 +99,45 @@ export async function insertNoticeBatch(
       users.push(user);
     }
   });
-  await trx.executeQuery(
-    CompiledQuery.raw(
-      prepareOnce(`with given as (
+  return {
+    text: (first) => {
+      const $ = (n: number) => `$${first + n}`;
+      return `given as (
         select nextval(pg_get_serial_sequence('notices', 'id')) as id, g.*
-        from unnest($1::integer[], $2::text[], $3::text[], $4::text[])
+        from unnest(${$(0)}::integer[], ${$(1)}::text[], ${$(2)}::text[], ${$(3)}::text[])
           with ordinality as g(family_id, kind, title, body, k)),
       stored as (insert into notices (id, family_id, kind, title, body, created_at)
-        select id, family_id, kind, title, body, $5 from given)
-      insert into notice_seen (user_id, notice_id, seen)
-      select r.u, given.id, 0 from unnest($6::integer[], $7::integer[]) as r(k, u)
-      join given on given.k = r.k`),
-      [
-        sent.map((n) => n.familyId),
-        sent.map((n) => n.notice.kind),
-        sent.map((n) => n.notice.title),
-        sent.map((n) => n.notice.body),
-        created,
-        which,
-        users,
-      ],
-    ),
+        select id, family_id, kind, title, body, ${$(4)} from given),
+      heard as (insert into notice_seen (user_id, notice_id, seen)
+        select r.u, given.id, 0 from unnest(${$(5)}::integer[], ${$(6)}::integer[]) as r(k, u)
+        join given on given.k = r.k)`;
+    },
+    values: [
+      sent.map((n) => n.familyId),
+      sent.map((n) => n.notice.kind),
+      sent.map((n) => n.notice.title),
+      sent.map((n) => n.notice.body),
+      services.now().toISOString(),
+      which,
+      users,
+    ],
+  };
+}
+
+/** Several notices, each with its recipients, inside the caller's transaction. */
+export async function insertNoticeBatch(
+  trx: Kysely<Database>,
+  services: _Services,
+  notices: _Batch,
+): Promise<void> {
+  if (services.dialect !== 'postgres') {
+    for (const n of notices) await insertNotices(trx, services, n.to, n.familyId, n.notice);
+    return;
+  }
+  const part = noticeBatchPart(services, notices);
+  if (!part) return;
+  await trx.executeQuery(
+    CompiledQuery.raw(prepareOnce(`with ${part.text(1)} select 1`), part.values),
   );
 }
 
