@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { ApiError } from '../src/http/errors.js';
 import { writeLedger } from '../src/points/rules.js';
 import type { LedgerWrite } from '../src/points/rules.js';
-import { award, familyOfTwo, startService } from './helpers.js';
+import { award, familyOfTwo, placeEntry, startService } from './helpers.js';
 import type { TestService } from './helpers.js';
 
 let svc: TestService;
@@ -12,23 +12,6 @@ before(async () => {
 });
 after(() => svc.close());
 
-const entry = (familyId: number, childId: number, note: string, points: number) => ({
-  family_id: familyId,
-  child_id: childId,
-  source_type: 'direct',
-  place_points: points,
-  purpose_points: 0,
-  people_points: 0,
-  other_points: 0,
-  total: points,
-  note,
-  awarded_by: null,
-  awarded_by_name: null,
-  chore_id: null,
-  chore_title: null,
-  created_at: new Date().toISOString(),
-});
-
 describe('ledger writes that arrive together', () => {
   test('share a commit, yet a refused one leaves no trace and takes none of the others with it', async () => {
     const { adult, ava, ben } = await familyOfTwo(svc);
@@ -36,7 +19,10 @@ describe('ledger writes that arrive together', () => {
     const fid = adult.familyId;
     const write = (note: string, points: number, guard?: LedgerWrite['guard']): LedgerWrite => ({
       familyId: fid,
-      entries: [entry(fid, ava.id, note, points), entry(fid, ben.id, note, points)],
+      entries: [
+        placeEntry(fid, ava.id, points, { note }),
+        placeEntry(fid, ben.id, points, { note }),
+      ],
       notices: [{ to: [adult.id, ava.id], notice: { kind: 'k', title: note, body: note } }],
       guard,
     });

@@ -369,3 +369,26 @@ export const award = (
       ...points,
     },
   });
+
+/** A ledger row of place points, as a write from outside the service leaves one (no awarder). */
+export const placeEntry = (
+  familyId: number,
+  childId: number,
+  points: number,
+  { note = '', at = new Date().toISOString() }: { note?: string; at?: string } = {},
+) => ({
+  family_id: familyId,
+  child_id: childId,
+  source_type: 'direct',
+  place_points: points,
+  purpose_points: 0,
+  people_points: 0,
+  other_points: 0,
+  total: points,
+  note,
+  awarded_by: null,
+  awarded_by_name: null,
+  chore_id: null,
+  chore_title: null,
+  created_at: at,
+});

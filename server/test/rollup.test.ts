@@ -15,6 +15,7 @@ import {
   dropPgSchema,
   familyOfTwo,
   ownDatabaseUrl,
+  placeEntry,
   startService,
 } from './helpers.js';
 import type { Adult, Json, TestService } from './helpers.js';
@@ -250,22 +251,7 @@ describe('the day sums beside the ledger', () => {
     const outside = (points: number, at: string) =>
       db
         .insertInto('ledger')
-        .values({
-          family_id: adult.familyId,
-          child_id: ben.id,
-          source_type: 'direct',
-          place_points: points,
-          purpose_points: 0,
-          people_points: 0,
-          other_points: 0,
-          total: points,
-          note: '',
-          awarded_by: null,
-          awarded_by_name: null,
-          chore_id: null,
-          chore_title: null,
-          created_at: at,
-        })
+        .values(placeEntry(adult.familyId, ben.id, points, { at }))
         .execute();
     await outside(7, '2025-04-14T20:00:00.000Z');
     await assertAnswersMatchLedger(adult, kids);
