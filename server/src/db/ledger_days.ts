@@ -255,7 +255,8 @@ async function _foldInOne(
   rider: StatementPart | undefined,
 ) {
   const days = _fold(own, zone);
-  const text = _text(`one:${days.length}:${rider ? rider.text(0) : ''}`, () => {
+  const carried = rider ? `,\n      ${rider.text(5 + days.length * _DAY_COLUMNS)}` : '';
+  const text = _text(`one:${days.length}${carried}`, () => {
     const rows = days.map(
       (_, i) =>
         `(${_DAY_TYPES.map((type, c) => `$${5 + i * _DAY_COLUMNS + c}::${type}`).join(', ')})`,
@@ -276,9 +277,7 @@ async function _foldInOne(
         on conflict (family_id, child_id, day) do update set
         ${['place', 'purpose', 'people', 'other', 'total'].map(add).join(', ')}),
       moved as (update ledger_day_state set through_id = greatest(through_id, $4)
-        where family_id = $1 and exists (select 1 from ok))${
-          rider ? `,\n      ${rider.text(5 + days.length * _DAY_COLUMNS)}` : ''
-        }
+        where family_id = $1 and exists (select 1 from ok))${carried}
       select count(*) as ok from ok`;
   });
   const values: unknown[] = [
